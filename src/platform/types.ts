@@ -1,0 +1,128 @@
+// What the app needs from the platform it runs on. Each facility has a web, an Android and
+// (where engine code is tested in Node) a Node implementation; `./index.ts` picks them.
+
+export interface DownloadProgress {
+  /** Bytes written so far. */
+  received: number;
+  /** Length announced by the server; 0 when it announced none. */
+  total: number;
+}
+
+export interface DownloadOptions {
+  /** Extra request headers (the segment downloader sets a user-agent). */
+  headers?: Record<string, string>;
+  onProgress?: (progress: DownloadProgress) => void;
+}
+
+export interface Files {
+  /** Path of the app's temporary directory ("/cache" in the browser). */
+  tempDir(): Promise<string>;
+  exists(path: string): Promise<boolean>;
+  /** Creates the directory and every missing parent; an existing directory is fine. */
+  mkdirs(path: string): Promise<void>;
+  deleteFile(path: string): Promise<void>;
+  /** Deletes the directory with everything in it. */
+  deleteDir(path: string): Promise<void>;
+  /** Reads a whole file as UTF-8; rejects when the bytes are not valid UTF-8. */
+  readText(path: string): Promise<string>;
+  writeText(path: string, text: string): Promise<void>;
+  readBytes(path: string): Promise<Uint8Array>;
+  /**
+   * Streams a GET of `url` into `path` (replacing it) as the body arrives. Resolves when the whole
+   * body is written; rejects on a status outside 200–299, a network error, a body shorter than its
+   * announced length, or a write failure.
+   */
+  download(url: string, path: string, options?: DownloadOptions): Promise<DownloadProgress>;
+  /** An address the video element can play the local file from. */
+  playableUrl(path: string): Promise<string>;
+  /** Whether a path lies in the app's own storage (tells a local copy from a network address). */
+  isOwnStorage(path: string): boolean;
+}
+
+export interface Device {
+  /** The device identifier the server knows the user by; undefined when the platform gives none. */
+  id(): Promise<string | undefined>;
+}
+
+export interface Clipboard {
+  writeText(text: string): Promise<void>;
+}
+
+export interface Launcher {
+  /** Opens an address in the system browser; false when it cannot be opened. */
+  openUrl(url: string): Promise<boolean>;
+  /** Opens a downloaded file with the system's handler for its type. */
+  openFile(path: string, mimeType: string): Promise<void>;
+  /** Hands a media address to the external player app. */
+  openInExternalPlayer(url: string, subtitleUrl: string): Promise<void>;
+}
+
+export interface Screen {
+  lockPortrait(): Promise<void>;
+  lockLandscape(): Promise<void>;
+  keepAwake(on: boolean): Promise<void>;
+  /** Full screen with the system bars hidden, or back to normal with the bars shown. */
+  setFullScreen(element: HTMLElement | null, on: boolean): Promise<void>;
+}
+
+/** A key-value store that survives restarts; values are texts. */
+export interface KeyValueBackend {
+  keys(): Promise<string[]>;
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export interface Datagram {
+  data: Uint8Array;
+  address: string;
+  port: number;
+}
+
+export interface UdpSocket {
+  /** Binds to a local port (0: any) on all interfaces. */
+  bind(port: number): Promise<void>;
+  joinMulticast(group: string): Promise<void>;
+  leaveMulticast(group: string): Promise<void>;
+  send(data: Uint8Array, address: string, port: number): Promise<void>;
+  onMessage(handler: (datagram: Datagram) => void): void;
+  close(): Promise<void>;
+}
+
+export interface Network {
+  /** True where UDP multicast can be used at all (not in a browser). */
+  readonly udpAvailable: boolean;
+  createUdpSocket(): UdpSocket;
+  /** Whether the device is on Wi-Fi now, and a subscription to changes. */
+  onWifi(): Promise<boolean>;
+  watchWifi(handler: (onWifi: boolean) => void): () => void;
+}
+
+export interface LanResponse {
+  status: number;
+  headers: Record<string, string>;
+  body: string;
+}
+
+/** HTTP to hosts on the local network: no CORS, a connect limit, the body read to its end. */
+export interface LanHttp {
+  request(
+    method: 'GET' | 'POST',
+    url: string,
+    headers: Record<string, string>,
+    body?: string,
+    connectTimeoutMs?: number,
+  ): Promise<LanResponse>;
+}
+
+export interface Platform {
+  name: 'web' | 'android' | 'node';
+  files: Files;
+  device: Device;
+  clipboard: Clipboard;
+  launcher: Launcher;
+  screen: Screen;
+  preferences: KeyValueBackend;
+  network: Network;
+  lanHttp: LanHttp;
+}

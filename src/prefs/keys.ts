@@ -1,0 +1,12 @@
+// Every key of the preferences store. Progress entries have no prefix: their key is the cacheKey.
+export const PREF_UID = 'UID';
+export const PREF_TEMP_PATH = 'tempPath';
+export const PREF_LOCK = 'lock';
+export const PREF_URL = 'url';
+/** The cast control point's remembered renderers. */
+export const PREF_RENDERERS = 'castRenderers';
+
+/** The progress text of a finished download. */
+export const PROGRESS_DONE = '100%';
+/** The progress text of a failed download. */
+export const PROGRESS_FAILED = '错误!';
