@@ -1,0 +1,55 @@
+import { isSafeCacheKey } from '../api/records.ts';
+import type { Files } from '../platform/types.ts';
+
+// The offline cache under videoDir, the temporary directory's path with every "cache" replaced
+// by "video":
+//   {key}.mp4                  a downloaded MP4
+//   hls/{key}/playlist.m3u8    the remote playlist, then the rewritten local one
+//   hls/{key}/ts/{i}.ts        the i-th segment line's download, i from 0
+// The key is used unchanged, colon included; a key that could leave videoDir is never used.
+
+export function videoDirOf(tempPath: string): string {
+  return tempPath.replaceAll('cache', 'video');
+}
+
+export async function videoDir(files: Files): Promise<string> {
+  return videoDirOf(await files.tempDir());
+}
+
+export interface HlsCacheLayout {
+  mp4: string;
+  hlsDir: string;
+  segmentDir: string;
+  playlist: string;
+  /** Segment file 1, whose presence tells the video page that a local playlist is there. */
+  markerSegment: string;
+  segment(index: number): string;
+}
+
+/** The paths of one key, or undefined for a key that must not be used in a path. */
+export function cacheLayout(root: string, key: string): HlsCacheLayout | undefined {
+  if (!isSafeCacheKey(key)) return undefined;
+  const hlsDir = root + '/hls/' + key;
+  const playlist = hlsDir + '/playlist.m3u8';
+  const segment = (index: number) => playlist.replace('/playlist.m3u8', '/ts/') + index + '.ts';
+  return {
+    mp4: root + '/' + key + '.mp4',
+    hlsDir,
+    segmentDir: hlsDir + '/ts',
+    playlist,
+    markerSegment: segment(1),
+    segment,
+  };
+}
+
+/** Deletes a key's MP4 file; a missing file or any other failure is ignored. */
+export async function DeleteVideo(files: Files, key: string): Promise<void> {
+  const layout = cacheLayout(await videoDir(files), key);
+  if (layout) await files.deleteFile(layout.mp4).catch(() => undefined);
+}
+
+/** Deletes a key's HLS directory with everything in it; failures are ignored. */
+export async function DeleteM3u8Video(files: Files, key: string): Promise<void> {
+  const layout = cacheLayout(await videoDir(files), key);
+  if (layout) await files.deleteDir(layout.hlsDir).catch(() => undefined);
+}
