@@ -20,17 +20,21 @@ export interface Files {
   exists(path: string): Promise<boolean>;
   /** Creates the directory and every missing parent; an existing directory is fine. */
   mkdirs(path: string): Promise<void>;
+  /** Deletes a file; a missing file (or missing parent) is not an error. */
   deleteFile(path: string): Promise<void>;
-  /** Deletes the directory with everything in it. */
+  /** Deletes the directory with everything in it; a missing directory is not an error. */
   deleteDir(path: string): Promise<void>;
   /** Reads a whole file as UTF-8; rejects when the bytes are not valid UTF-8. */
   readText(path: string): Promise<string>;
+  /** Writes a whole file as UTF-8, replacing it; its directory must exist. */
   writeText(path: string, text: string): Promise<void>;
   readBytes(path: string): Promise<Uint8Array>;
   /**
-   * Streams a GET of `url` into `path` (replacing it) as the body arrives. Resolves when the whole
+   * Streams a GET of `url` into `path` (replacing it; its directory must exist) as the body
+   * arrives. Resolves when the whole
    * body is written; rejects on a status outside 200–299, a network error, a body shorter than its
-   * announced length, or a write failure.
+   * announced length, or a write failure, and then leaves no file at `path`. Progress reports
+   * follow each written chunk.
    */
   download(url: string, path: string, options?: DownloadOptions): Promise<DownloadProgress>;
   /** An address the video element can play the local file from. */

@@ -1,50 +1,23 @@
 import type { Platform } from '../types.ts';
+import { createClipboard } from './clipboard.ts';
+import { createDevice } from './device.ts';
+import { createLauncher } from './launcher.ts';
+import { createOpfsFiles } from './opfsFiles.ts';
+import { createCapacitorPreferences } from './preferences.ts';
+import { createScreen } from './screen.ts';
+import { noLanHttp, noNetwork } from './unavailable.ts';
 
-// Temporary stand-in; the browser implementations replace it.
+/** The browser: files in the Origin Private File System, no UDP and no LAN HTTP. */
 export function createWebPlatform(): Platform {
-  const unavailable = () => Promise.reject(new Error('not available'));
   return {
     name: 'web',
-    files: {
-      tempDir: () => Promise.resolve('/cache'),
-      exists: () => Promise.resolve(false),
-      mkdirs: () => Promise.resolve(),
-      deleteFile: () => Promise.resolve(),
-      deleteDir: () => Promise.resolve(),
-      readText: unavailable,
-      writeText: unavailable,
-      readBytes: unavailable,
-      download: unavailable,
-      playableUrl: (path) => Promise.resolve(path),
-      isOwnStorage: () => false,
-    },
-    device: { id: () => Promise.resolve('web-device') },
-    clipboard: { writeText: (text) => navigator.clipboard.writeText(text) },
-    launcher: {
-      openUrl: (url) => Promise.resolve(window.open(url, '_blank') !== null),
-      openFile: unavailable,
-      openInExternalPlayer: unavailable,
-    },
-    screen: {
-      lockPortrait: () => Promise.resolve(),
-      lockLandscape: () => Promise.resolve(),
-      keepAwake: () => Promise.resolve(),
-      setFullScreen: () => Promise.resolve(),
-    },
-    preferences: {
-      keys: () => Promise.resolve(Object.keys(localStorage)),
-      get: (key) => Promise.resolve(localStorage.getItem(key)),
-      set: (key, value) => Promise.resolve(localStorage.setItem(key, value)),
-      remove: (key) => Promise.resolve(localStorage.removeItem(key)),
-    },
-    network: {
-      udpAvailable: false,
-      createUdpSocket: () => {
-        throw new Error('UDP is not available in a browser');
-      },
-      onWifi: () => Promise.resolve(false),
-      watchWifi: () => () => undefined,
-    },
-    lanHttp: { request: unavailable },
+    files: createOpfsFiles(),
+    device: createDevice(),
+    clipboard: createClipboard(),
+    launcher: createLauncher(),
+    screen: createScreen(),
+    preferences: createCapacitorPreferences(),
+    network: noNetwork,
+    lanHttp: noLanHttp,
   };
 }

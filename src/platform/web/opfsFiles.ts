@@ -1,0 +1,78 @@
+import type { Files } from '../types.ts';
+import { directoryAt, fileAt, isNotFound, isOpfsPath, parentOf, pathSegments } from './opfsPath.ts';
+import { downloadToOpfs } from './opfsDownload.ts';
+
+// The temporary directory is the OPFS directory "cache", so videoDir is "/video".
+const TEMP_DIR = '/cache';
+
+const utf8 = () => new TextDecoder('utf-8', { fatal: true });
+
+async function exists(path: string): Promise<boolean> {
+  let parent: FileSystemDirectoryHandle;
+  let name: string;
+  try {
+    const segments = pathSegments(path);
+    if (segments.length === 0) return true;
+    ({ parent, name } = await parentOf(path));
+  } catch (error) {
+    if (isNotFound(error)) return false;
+    throw error;
+  }
+  for (const probe of [() => parent.getFileHandle(name), () => parent.getDirectoryHandle(name)]) {
+    try {
+      await probe();
+      return true;
+    } catch (error) {
+      if (!isNotFound(error)) throw error;
+    }
+  }
+  return false;
+}
+
+/** Removes an entry; a missing entry (or missing parent) is already gone. */
+async function removeEntry(path: string, recursive: boolean): Promise<void> {
+  try {
+    const { parent, name } = await parentOf(path);
+    await parent.removeEntry(name, { recursive });
+  } catch (error) {
+    if (!isNotFound(error)) throw error;
+  }
+}
+
+async function writeText(path: string, text: string): Promise<void> {
+  const writable = await (await fileAt(path, true)).createWritable();
+  try {
+    await writable.write(text);
+    await writable.close();
+  } catch (error) {
+    await writable.abort().catch(() => undefined);
+    throw error;
+  }
+}
+
+async function readBytes(path: string): Promise<Uint8Array> {
+  const file = await (await fileAt(path)).getFile();
+  return new Uint8Array(await file.arrayBuffer());
+}
+
+export function createOpfsFiles(): Files {
+  return {
+    tempDir: async () => {
+      await directoryAt(pathSegments(TEMP_DIR), true);
+      return TEMP_DIR;
+    },
+    exists,
+    mkdirs: async (path) => {
+      await directoryAt(pathSegments(path), true);
+    },
+    deleteFile: (path) => removeEntry(path, false),
+    deleteDir: (path) => removeEntry(path, true),
+    readText: async (path) => utf8().decode(await readBytes(path)),
+    writeText,
+    readBytes,
+    download: downloadToOpfs,
+    // A File from OPFS is backed by the disk, so its object URL does not load it into memory.
+    playableUrl: async (path) => URL.createObjectURL(await (await fileAt(path)).getFile()),
+    isOwnStorage: isOpfsPath,
+  };
+}
