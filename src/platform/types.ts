@@ -31,10 +31,9 @@ export interface Files {
   readBytes(path: string): Promise<Uint8Array>;
   /**
    * Streams a GET of `url` into `path` (replacing it; its directory must exist) as the body
-   * arrives. Resolves when the whole
-   * body is written; rejects on a status outside 200–299, a network error, a body shorter than its
-   * announced length, or a write failure, and then leaves no file at `path`. Progress reports
-   * follow each written chunk.
+   * arrives. Resolves when the whole body is written; rejects on a status outside 200–299, a
+   * network error, a body shorter than its announced length, or a write failure, and then leaves
+   * no file at `path`. Progress reports follow each written chunk.
    */
   download(url: string, path: string, options?: DownloadOptions): Promise<DownloadProgress>;
   /** An address the video element can play the local file from. */
