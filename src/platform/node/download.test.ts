@@ -1,0 +1,115 @@
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { DownloadProgress } from '../types.ts';
+import { createNodeFiles } from './files.ts';
+import { startLoopbackServer, type LoopbackServer } from './testServer.ts';
+
+function pattern(length: number): Buffer {
+  const body = Buffer.alloc(length);
+  for (let i = 0; i < length; i++) body[i] = i % 251;
+  return body;
+}
+
+let server: LoopbackServer;
+let dir: string;
+const files = () => createNodeFiles(join(dir, 'cache'));
+
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'lumivo-download-'));
+  server = await startLoopbackServer((request, response) => {
+    const url = new URL(request.url ?? '/', 'http://127.0.0.1');
+    switch (url.pathname) {
+      case '/media': {
+        const body = pattern(300_000);
+        response.writeHead(200, { 'content-type': 'video/mp4', 'content-length': body.length });
+        // Paced halves, so the client sees more than one chunk.
+        response.write(body.subarray(0, 150_000));
+        setTimeout(() => response.end(body.subarray(150_000)), 20);
+        return;
+      }
+      case '/echo-agent':
+        response.writeHead(200, { 'content-type': 'text/plain' });
+        response.end(String(request.headers['user-agent']));
+        return;
+      case '/unsized':
+        response.writeHead(200, { 'content-type': 'application/octet-stream' });
+        response.write(pattern(700));
+        setTimeout(() => response.end(pattern(300)), 10);
+        return;
+      case '/status500':
+        response.writeHead(500, { 'content-type': 'text/plain' });
+        response.end('broken');
+        return;
+      case '/short':
+        // Announces 5000 bytes, sends 1200 and closes the connection cleanly.
+        response.socket?.end(
+          'HTTP/1.1 200 OK\r\ncontent-length: 5000\r\nconnection: close\r\n\r\n' + 'x'.repeat(1200),
+        );
+        return;
+      case '/dropped':
+        response.writeHead(200, { 'content-type': 'video/mp4', 'content-length': 100_000 });
+        response.write(pattern(40_000));
+        setTimeout(() => request.socket.destroy(), 20);
+        return;
+      default:
+        response.writeHead(404);
+        response.end();
+    }
+  });
+});
+
+afterAll(async () => {
+  await server.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+describe('download on the file system', () => {
+  it('streams the body into the file and reports every chunk against the announced length', async () => {
+    const reports: DownloadProgress[] = [];
+    const target = join(dir, 'film.mp4');
+    const final = await files().download(server.url + '/media', target, {
+      onProgress: (progress) => reports.push(progress),
+    });
+    expect(final).toEqual({ received: 300_000, total: 300_000 });
+    expect((await readFile(target)).equals(pattern(300_000))).toBe(true);
+    expect(reports.length).toBeGreaterThan(1);
+    expect(reports.at(-1)).toEqual(final);
+    expect(reports.every((report, i) => i === 0 || report.received > reports[i - 1].received)).toBe(true);
+  });
+
+  it('reports a total of 0 without Content-Length and sends the given headers', async () => {
+    const reports: DownloadProgress[] = [];
+    const final = await files().download(server.url + '/unsized', join(dir, 'unsized.bin'), {
+      onProgress: (progress) => reports.push(progress),
+    });
+    expect(final).toEqual({ received: 1000, total: 0 });
+    expect(reports.every((report) => report.total === 0)).toBe(true);
+
+    const agentFile = join(dir, 'agent.txt');
+    await files().download(server.url + '/echo-agent', agentFile, {
+      headers: { 'user-agent': 'Lumivo/1.0.8' },
+    });
+    expect(await readFile(agentFile, 'utf8')).toBe('Lumivo/1.0.8');
+  });
+
+  it.each([
+    ['a status of 500', '/status500'],
+    ['a body shorter than its Content-Length', '/short'],
+    ['a connection dropped mid-body', '/dropped'],
+    ['a refused connection', 'refused'],
+  ])('rejects on %s and leaves no file behind', async (_case, route) => {
+    const target = join(dir, `failed-${route.replace('/', '')}.mp4`);
+    await writeFile(target, 'an older copy');
+    const url = route === 'refused' ? 'http://127.0.0.1:1/x' : server.url + route;
+    await expect(files().download(url, target)).rejects.toThrow();
+    expect(await files().exists(target)).toBe(false);
+  });
+
+  it('rejects when the target directory is missing', async () => {
+    await expect(
+      files().download(server.url + '/media', join(dir, 'no', 'such', 'dir.mp4')),
+    ).rejects.toThrow();
+  });
+});
