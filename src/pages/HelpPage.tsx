@@ -1,26 +1,20 @@
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
+import InfoHeader from './info/InfoHeader.tsx';
+import { helpEntries } from './info/helpEntries.ts';
+import './info/info.css';
 
-// Placeholder until this screen is built.
+/** The user manual: six fixed questions and answers, each kept with its line break and tabs. */
 export default function HelpPage() {
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" />
-          </IonButtons>
-          <IonTitle>手册</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent />
+      <InfoHeader title="手册" />
+      <IonContent className="ion-padding">
+        {helpEntries.map((entry) => (
+          <p key={entry} className="lumivo-help-entry" data-testid="help-entry">
+            {entry}
+          </p>
+        ))}
+      </IonContent>
     </IonPage>
   );
 }

@@ -1,26 +1,23 @@
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
+import { MdEmail, MdGroupAdd } from 'react-icons/md';
+import { communityGroupNumber1, communityGroupNumber2, contactAccountNumber } from '../config.ts';
+import InfoCard from '../ui/InfoCard.tsx';
+import InfoHeader from './info/InfoHeader.tsx';
 
-// Placeholder until this screen is built.
+/** Where users reach the maker and each other; plain text, nothing to tap. */
 export default function UserPage() {
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" />
-          </IonButtons>
-          <IonTitle>交流</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent />
+      <InfoHeader title="交流" />
+      <IonContent className="ion-padding">
+        <InfoCard icon={MdGroupAdd} heading="QQ群" testId="info-card">
+          <div>①群:{communityGroupNumber1}</div>
+          <div>②群:{communityGroupNumber2}</div>
+        </InfoCard>
+        <InfoCard icon={MdEmail} heading="QQ邮箱" testId="info-card">
+          <div>①号:{contactAccountNumber}</div>
+        </InfoCard>
+      </IonContent>
     </IonPage>
   );
 }

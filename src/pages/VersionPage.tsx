@@ -1,26 +1,95 @@
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { MdAndroid, MdArrowDownward } from 'react-icons/md';
+import { ServerApi } from '../api/server.ts';
+import { appVersion, serverBaseUrl } from '../config.ts';
+import { openPreferences, PREF_TEMP_PATH } from '../prefs/index.ts';
+import BusySpinner from '../ui/BusySpinner.tsx';
+import InfoCard from '../ui/InfoCard.tsx';
+import InfoHeader from './info/InfoHeader.tsx';
+import { installerPath } from './info/installerDownload.ts';
+import { sharedInstallerDownloader } from './info/sharedInstallerDownloader.ts';
+import { readVersionAnswer, type VersionInfo } from './info/versionInfo.ts';
+import './info/info.css';
 
-// Placeholder until this screen is built.
+interface VersionState {
+  isLoading: boolean;
+  versionInfo: VersionInfo | undefined;
+  isDownloading: boolean;
+  progressText: string | undefined;
+}
+
+const initialState: VersionState = {
+  isLoading: true,
+  versionInfo: undefined,
+  isDownloading: false,
+  progressText: undefined,
+};
+
+/** The version screen: the app's version beside the server's, and the installer download. */
 export default function VersionPage() {
+  const [state, setState] = useState(initialState);
+  // Answers and progress that arrive after the screen has closed are dropped.
+  const open = useRef(true);
+
+  useEffect(() => {
+    open.current = true;
+    const loadData = async () => {
+      const versionInfo = readVersionAnswer(await new ServerApi(serverBaseUrl).version());
+      if (versionInfo && open.current) setState((s) => ({ ...s, isLoading: false, versionInfo }));
+    };
+    void loadData();
+    return () => {
+      open.current = false;
+    };
+  }, []);
+
+  const DownloadFile = useCallback(async (url: string | undefined) => {
+    const tempPath = (await openPreferences()).getText(PREF_TEMP_PATH);
+    if (url === undefined || tempPath === undefined) return;
+    // A download already running keeps going; a second one would write the same file.
+    sharedInstallerDownloader().start(url, installerPath(tempPath), (progressText) => {
+      if (open.current) setState((s) => ({ ...s, isDownloading: true, progressText }));
+    });
+  }, []);
+
+  if (state.isLoading || !state.versionInfo) {
+    return (
+      <IonPage>
+        <IonContent>
+          <BusySpinner />
+        </IonContent>
+      </IonPage>
+    );
+  }
+
+  const { latest, downloadUrl, hasUpdate } = state.versionInfo;
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" />
-          </IonButtons>
-          <IonTitle>信息</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent />
+      <InfoHeader title="信息" />
+      <IonContent className="ion-padding">
+        <InfoCard icon={MdAndroid} heading="版本" testId="info-card">
+          <div>当前版本：{appVersion}</div>
+          <div>最新版本：{latest}</div>
+        </InfoCard>
+        {hasUpdate && (
+          <InfoCard
+            icon={MdArrowDownward}
+            heading={
+              <span data-testid="update-status">{state.isDownloading ? state.progressText : '更新'}</span>
+            }
+            testId="info-card"
+          >
+            <button
+              type="button"
+              className="lumivo-info-download"
+              onClick={() => void DownloadFile(downloadUrl)}
+            >
+              点击下载
+            </button>
+          </InfoCard>
+        )}
+      </IonContent>
     </IonPage>
   );
 }
