@@ -1,0 +1,64 @@
+// What end-to-end tests can make the server do: record requests, answer late, fail on purpose.
+
+export interface RecordedRequest {
+  method: string;
+  path: string;
+  /** The raw query string without "?", exactly as received. */
+  query: string;
+  body: string;
+  time: number;
+}
+
+export type RequestMatch = (request: RecordedRequest) => boolean;
+
+/** A status to answer with; 'drop' closes the connection unanswered; 'html' sends the real JSON
+ * as text/html; 'not-json' sends a body that is not JSON as application/json. */
+export type FailureKind = number | 'drop' | 'html' | 'not-json';
+
+interface Rule<T> {
+  match: RequestMatch;
+  value: T;
+  /** How many more requests it applies to; undefined: every one until reset. */
+  remaining: number | undefined;
+}
+
+export class RuleList<T> {
+  private rules: Rule<T>[] = [];
+
+  add(match: RequestMatch, value: T, times: number | undefined): void {
+    this.rules.push({ match, value, remaining: times });
+  }
+
+  /** The first rule that applies to the request, counted as used. */
+  take(request: RecordedRequest): T | undefined {
+    const rule = this.rules.find((r) => (r.remaining === undefined || r.remaining > 0) && r.match(request));
+    if (!rule) return undefined;
+    if (rule.remaining !== undefined) rule.remaining--;
+    return rule.value;
+  }
+
+  clear(): void {
+    this.rules = [];
+  }
+}
+
+/** Waits that close() can cut short, so a delayed request never holds the server open. */
+export class Sleeper {
+  private readonly pending = new Set<() => void>();
+
+  sleep(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const done = (): void => {
+        clearTimeout(timer);
+        this.pending.delete(done);
+        resolve();
+      };
+      const timer = setTimeout(done, ms);
+      this.pending.add(done);
+    });
+  }
+
+  wakeAll(): void {
+    for (const done of [...this.pending]) done();
+  }
+}
