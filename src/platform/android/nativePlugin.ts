@@ -1,0 +1,31 @@
+import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
+
+// The app's own native plugin (Java, in the Android project): UDP sockets with multicast for
+// SSDP, the Wi-Fi state, and the hand-off to the external player. Every byte payload is base64.
+
+export interface UdpMessageEvent {
+  socketId: number;
+  address: string;
+  port: number;
+  dataBase64: string;
+}
+
+export interface WifiChangedEvent {
+  onWifi: boolean;
+}
+
+export interface LumivoNativePlugin {
+  /** Opens a UDP socket bound to `port` (0: any) on all interfaces, holding a multicast lock. */
+  udpBind(options: { port: number }): Promise<{ socketId: number }>;
+  udpJoin(options: { socketId: number; group: string }): Promise<void>;
+  udpLeave(options: { socketId: number; group: string }): Promise<void>;
+  udpSend(options: { socketId: number; address: string; port: number; dataBase64: string }): Promise<void>;
+  udpClose(options: { socketId: number }): Promise<void>;
+  isOnWifi(): Promise<{ onWifi: boolean }>;
+  /** Starts MX Player (free or pro) with the address and the subtitle address. */
+  openInExternalPlayer(options: { url: string; subtitleUrl: string }): Promise<void>;
+  addListener(event: 'udpMessage', handler: (event: UdpMessageEvent) => void): Promise<PluginListenerHandle>;
+  addListener(event: 'wifiChanged', handler: (event: WifiChangedEvent) => void): Promise<PluginListenerHandle>;
+}
+
+export const LumivoNative = registerPlugin<LumivoNativePlugin>('LumivoNative');

@@ -1,0 +1,67 @@
+import { App } from '@capacitor/app';
+import { Browser } from '@capacitor/browser';
+import { Clipboard as CapClipboard } from '@capacitor/clipboard';
+import { Device as CapDevice } from '@capacitor/device';
+import { FileOpener } from '@capacitor-community/file-opener';
+import { KeepAwake } from '@capacitor-community/keep-awake';
+import { ScreenOrientation } from '@capacitor/screen-orientation';
+import { StatusBar } from '@capacitor/status-bar';
+import type { Clipboard, Device, Launcher, Screen } from '../types.ts';
+import { LumivoNative } from './nativePlugin.ts';
+
+export const androidDevice: Device = {
+  id: async () => {
+    try {
+      const { identifier } = await CapDevice.getId();
+      return identifier || undefined;
+    } catch {
+      return undefined;
+    }
+  },
+};
+
+export const androidClipboard: Clipboard = {
+  writeText: (text) => CapClipboard.write({ string: text }),
+};
+
+export const androidLauncher: Launcher = {
+  openUrl: async (url) => {
+    try {
+      await Browser.open({ url });
+      return true;
+    } catch {
+      return false;
+    }
+  },
+  openFile: (path, mimeType) => FileOpener.open({ filePath: path, contentType: mimeType }),
+  openInExternalPlayer: (url, subtitleUrl) => LumivoNative.openInExternalPlayer({ url, subtitleUrl }),
+};
+
+async function lock(orientation: 'portrait' | 'landscape'): Promise<void> {
+  await ScreenOrientation.lock({ orientation }).catch(() => undefined);
+}
+
+export const androidScreen: Screen = {
+  lockPortrait: () => lock('portrait'),
+  lockLandscape: () => lock('landscape'),
+  keepAwake: async (on) => {
+    await (on ? KeepAwake.keepAwake() : KeepAwake.allowSleep()).catch(() => undefined);
+  },
+  setFullScreen: async (_element, on) => {
+    if (on) {
+      await StatusBar.hide().catch(() => undefined);
+      await lock('landscape');
+    } else {
+      await StatusBar.show().catch(() => undefined);
+      await lock('portrait');
+    }
+  },
+};
+
+/** The hardware back key walks the navigation stack and leaves the app from its bottom. */
+export function installBackButton(): void {
+  void App.addListener('backButton', ({ canGoBack }) => {
+    if (canGoBack) history.back();
+    else void App.exitApp();
+  });
+}
