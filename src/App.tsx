@@ -2,15 +2,18 @@ import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactHashRouter } from '@ionic/react-router';
 import { Route, useParams, useSearchParams } from 'react-router-dom';
 import MyHomePage from './pages/MyHomePage.tsx';
-import SearchPage from './pages/SearchPage.tsx';
-import ListPage from './pages/ListPage.tsx';
-import DataPage from './pages/DataPage.tsx';
-import SouPage from './pages/SouPage.tsx';
-import SavePage from './pages/SavePage.tsx';
-import UserPage from './pages/UserPage.tsx';
-import HelpPage from './pages/HelpPage.tsx';
-import VersionPage from './pages/VersionPage.tsx';
-import TouPage from './pages/TouPage.tsx';
+import { lazyPage } from './lazyPage.tsx';
+
+// Only the home screen is in the start-up bundle; every other screen loads when first pushed.
+const SearchPage = lazyPage(() => import('./pages/SearchPage.tsx'));
+const ListPage = lazyPage(() => import('./pages/ListPage.tsx'));
+const DataPage = lazyPage(() => import('./pages/DataPage.tsx'));
+const SouPage = lazyPage(() => import('./pages/SouPage.tsx'));
+const SavePage = lazyPage(() => import('./pages/SavePage.tsx'));
+const UserPage = lazyPage(() => import('./pages/UserPage.tsx'));
+const HelpPage = lazyPage(() => import('./pages/HelpPage.tsx'));
+const VersionPage = lazyPage(() => import('./pages/VersionPage.tsx'));
+const TouPage = lazyPage(() => import('./pages/TouPage.tsx'));
 
 // Route parameters become the screens' constructor arguments; nothing else passes between screens.
 function ListRoute() {

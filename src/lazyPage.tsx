@@ -1,0 +1,37 @@
+import { lazy, Suspense, type ComponentType } from 'react';
+
+type Loader<P> = () => Promise<{ default: ComponentType<P> }>;
+
+const loaders: Array<() => Promise<unknown>> = [];
+
+/**
+ * A screen whose code is fetched when it is first shown, so the home screen starts with only its
+ * own. The route keeps rendering it like any component.
+ */
+export function lazyPage<P extends object>(load: Loader<P>): ComponentType<P> {
+  let loading: Promise<{ default: ComponentType<P> }> | undefined;
+  const once = () =>
+    (loading ??= load().catch((error: unknown) => {
+      loading = undefined;
+      throw error;
+    }));
+  loaders.push(once);
+  const Screen = lazy(once);
+  function LazyScreen(props: P) {
+    return (
+      <Suspense fallback={null}>
+        <Screen {...props} />
+      </Suspense>
+    );
+  }
+  return LazyScreen;
+}
+
+/** Fetches every lazy screen's code in the background (once the first screen has its content). */
+export function preloadLazyPages(): void {
+  const run = () => {
+    for (const load of loaders) load().catch(() => undefined);
+  };
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 3000 });
+  else setTimeout(run, 1000);
+}
