@@ -1,0 +1,32 @@
+// Progress texts stored under a cacheKey and shown in its row on the cache screen.
+
+/** The nearest whole number of a double, halves rounding up (99.5 gives 100, 12.5 gives 13). */
+export function roundHalfUp(value: number): number {
+  return Math.floor(value + 0.5);
+}
+
+/** A whole percentage written without decimals and followed by "%". */
+export function percentText(percent: number): string {
+  return String(percent) + '%';
+}
+
+// "100%" tells the video page and the cache screen that the copy is complete, so no text before
+// the end of a task may read 100%, however close the rounded share gets.
+const HIGHEST_UNFINISHED = 99;
+
+function unfinishedText(share: number): string {
+  return percentText(Math.min(HIGHEST_UNFINISHED, roundHalfUp(share * 100)));
+}
+
+/** The text stored after segment `index` (from 0) of `count`, for every segment but the last. */
+export function segmentProgressText(index: number, count: number): string {
+  return unfinishedText(index / count);
+}
+
+/**
+ * The text of an MP4 progress report while the body is still arriving. Without an announced
+ * length there is no share to show, so the text stays "0%" until the download has finished.
+ */
+export function mp4ProgressText(received: number, total: number): string {
+  return total > 0 ? unfinishedText(received / total) : percentText(0);
+}

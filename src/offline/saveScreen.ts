@@ -1,0 +1,161 @@
+import { codeOf } from '../api/json.ts';
+import { parseCacheKey } from '../api/records.ts';
+import type { ListEntry, ServerApi } from '../api/server.ts';
+import { PREF_UID, PROGRESS_DONE } from '../prefs/keys.ts';
+import type { PreferencesStore } from '../prefs/PreferencesStore.ts';
+import type { Downloader } from './downloader.ts';
+import type { Logger, TaskScreen } from './types.ts';
+
+export const STATUS_LOADING = '加载中';
+
+export interface SaveScreenDeps {
+  engine: Downloader;
+  api: ServerApi;
+  prefs: PreferencesStore;
+  log: Logger;
+}
+
+/** Where a row leads: the video page of the key's video, with its episode where it has one. */
+export interface RowTarget {
+  vodId: string;
+  episode: string | undefined;
+}
+
+/**
+ * The state of one cache screen: the saved list, each row's status text and the selection. It
+ * drives the download engine; a task or poll it starts keeps this object after the screen has
+ * closed, and its row updates then go nowhere.
+ */
+export class SaveScreenState implements TaskScreen {
+  isLoading = true;
+  savedList: ListEntry[] = [];
+  cacheKeys: string[] = [];
+  statusTexts: string[] = [];
+  currentIndex = 0;
+  segmentCount = 0;
+  uid: string | undefined;
+  selectedRows: number[] = [];
+  isSelecting = false;
+  lockHeld = false;
+  closed = false;
+  /** Grows with every rebuild; the view re-renders when it changes. */
+  version = 0;
+
+  private readonly selection = new Set<number>();
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly deps: SaveScreenDeps) {}
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** The screen has gone: later updates and list loads do nothing. */
+  close(): void {
+    this.closed = true;
+    this.listeners.clear();
+  }
+
+  isSelected(index: number): boolean {
+    return this.selection.has(index);
+  }
+
+  update(index: number, text: string): void {
+    if (this.closed) throw new Error('the cache screen has closed');
+    if (index < 0 || index >= this.statusTexts.length) return;
+    this.statusTexts = this.statusTexts.with(index, text);
+    this.rebuild();
+  }
+
+  reload(): void {
+    void this.LoadData();
+  }
+
+  /** Loads the saved list, then starts the first incomplete row's task or follows its progress. */
+  async LoadData(): Promise<void> {
+    if (this.closed) return;
+    const { api, prefs, engine, log } = this.deps;
+    this.uid = prefs.getText(PREF_UID);
+    const list = await api.list('save', this.uid);
+    if (list === undefined || this.closed) return;
+
+    // From here on one synchronous step: the lock is read and, when free, taken before anything
+    // else can run.
+    this.savedList = list;
+    this.cacheKeys = list.map((entry) => entry.vod_id);
+    this.statusTexts = list.map(() => STATUS_LOADING);
+    this.isLoading = false;
+    let row = 0;
+    while (row < this.cacheKeys.length && prefs.get(this.cacheKeys[row]) === PROGRESS_DONE) {
+      log.log(this.cacheKeys[row] + '完成了，啥也不干');
+      this.statusTexts[row] = PROGRESS_DONE;
+      row += 1;
+    }
+    if (row < this.cacheKeys.length) {
+      const key = this.cacheKeys[row];
+      this.lockHeld = engine.lockHeld();
+      this.currentIndex = row;
+      log.log(this.lockHeld);
+      if (this.lockHeld || prefs.get(key) !== undefined) {
+        engine.LoadProgress(this, key);
+      } else {
+        log.log('跳进来，添加任务');
+        void engine.getLock(this);
+      }
+    }
+    this.rebuild();
+  }
+
+  rowTarget(index: number): RowTarget {
+    return parseCacheKey(this.cacheKeys[index] ?? '');
+  }
+
+  /** A long press: flips the row's mark; the selected rows are then listed in ascending order. */
+  toggleSelection(index: number): void {
+    if (this.selection.has(index)) this.selection.delete(index);
+    else this.selection.add(index);
+    this.selectedRows = [...this.selection].sort((a, b) => a - b);
+    this.isSelecting = this.selectedRows.length > 0;
+    this.rebuild();
+  }
+
+  /**
+   * Deletes the selected rows: every local copy first, then one save removal at a time. A removal
+   * the server refuses is logged and skipped; one that fails on the network ends the action.
+   */
+  async deleteSelected(): Promise<void> {
+    if (!this.isSelecting) return;
+    const { api, prefs, engine, log } = this.deps;
+    const keys = this.selectedRows.map((index) => this.cacheKeys[index]);
+    const uid = this.uid;
+    for (const key of keys) {
+      void engine.DeleteM3u8Video(key);
+      void engine.DeleteVideo(key);
+    }
+    for (let position = 0; position < keys.length; position += 1) {
+      const key = keys[position];
+      const answer = await api.remove('save', key, uid);
+      if (answer === undefined) return;
+      if (codeOf(answer) !== 200) {
+        log.log('删除失败！');
+        continue;
+      }
+      void prefs.remove(key).catch(() => undefined);
+      log.log('删除成功缓存' + key);
+      if (position === keys.length - 1) {
+        this.selection.clear();
+        this.selectedRows = [];
+        this.isSelecting = false;
+        this.rebuild();
+        await this.LoadData();
+      }
+    }
+  }
+
+  private rebuild(): void {
+    if (this.closed) return;
+    this.version += 1;
+    for (const listener of this.listeners) listener();
+  }
+}

@@ -1,0 +1,109 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { ServerApi } from '../../api/server.ts';
+import { createMemoryPreferences, createNodeFiles } from '../../platform/node/index.ts';
+import type { Files, KeyValueBackend } from '../../platform/types.ts';
+import { PreferencesStore } from '../../prefs/PreferencesStore.ts';
+import { videoDirOf } from '../cacheLayout.ts';
+import { Downloader } from '../downloader.ts';
+import type { Logger, OfflineDeps, TaskScreen } from '../types.ts';
+
+/** The console lines the engine wrote, each as one text. */
+export class LogLines implements Logger {
+  readonly lines: string[] = [];
+  log(...values: unknown[]): void {
+    this.lines.push(values.map(String).join(' '));
+  }
+}
+
+/** The cache screen as a task sees it, recording every row update. */
+export class RecordingScreen implements TaskScreen {
+  closed = false;
+  currentIndex = 0;
+  segmentCount = -1;
+  uid: string | undefined = 'u1';
+  readonly updates: { index: number; text: string }[] = [];
+  reloads = 0;
+  constructor(public cacheKeys: string[]) {}
+  update(index: number, text: string): void {
+    if (this.closed) throw new Error('closed');
+    this.updates.push({ index, text });
+  }
+  reload(): void {
+    this.reloads += 1;
+  }
+}
+
+/** A preferences backend that also records every value written under a key, in order. */
+function recordingBackend(): { backend: KeyValueBackend; written: Map<string, string[]> } {
+  const inner = createMemoryPreferences();
+  const written = new Map<string, string[]>();
+  return {
+    written,
+    backend: {
+      ...inner,
+      set: async (key, value) => {
+        written.set(key, [...(written.get(key) ?? []), JSON.parse(value) as string]);
+        await inner.set(key, value);
+      },
+    },
+  };
+}
+
+export type FailingFiles = Files & {
+  /** Makes writes (downloads and text writes) to paths that match fail like a full disk. */
+  failWrites(match: ((path: string) => boolean) | undefined): void;
+};
+
+function withWriteFaults(files: Files): FailingFiles {
+  let match: ((path: string) => boolean) | undefined;
+  const diskFull = (path: string) =>
+    Object.assign(new Error(`ENOSPC: no space left on device, write '${path}'`), { code: 'ENOSPC' });
+  return {
+    ...files,
+    failWrites: (next) => void (match = next),
+    writeText: async (path, text) => {
+      if (match?.(path)) throw diskFull(path);
+      return files.writeText(path, text);
+    },
+    download: async (url, path, options) => {
+      if (match?.(path)) throw diskFull(path);
+      return files.download(url, path, options);
+    },
+  };
+}
+
+export interface Harness {
+  deps: OfflineDeps & { files: FailingFiles };
+  engine: Downloader;
+  log: LogLines;
+  /** Every text stored under a key, in order. */
+  stored(key: string): string[];
+  tempDir: string;
+  videoDir: string;
+  dispose(): Promise<void>;
+}
+
+export async function createHarness(serverUrl: string): Promise<Harness> {
+  const tempDir = await mkdtemp(join(tmpdir(), 'lumivo-cache-'));
+  const videoDir = videoDirOf(tempDir);
+  const { backend, written } = recordingBackend();
+  const prefs = await PreferencesStore.load(backend);
+  const log = new LogLines();
+  const files = withWriteFaults(createNodeFiles(tempDir));
+  const deps = { files, prefs, api: new ServerApi(serverUrl), log };
+  return {
+    deps,
+    engine: new Downloader(deps),
+    log,
+    stored: (key) => written.get(key) ?? [],
+    tempDir,
+    videoDir,
+    dispose: async () => {
+      await prefs.flush().catch(() => undefined);
+      await rm(tempDir, { recursive: true, force: true });
+      await rm(videoDir, { recursive: true, force: true });
+    },
+  };
+}
