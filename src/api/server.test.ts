@@ -1,0 +1,181 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ServerApi } from './server.ts';
+import { startApiTestServer, type ApiTestServer } from './testServer.ts';
+
+let server: ApiTestServer;
+let api: ServerApi;
+
+beforeAll(async () => {
+  server = await startApiTestServer();
+  api = new ServerApi(server.url);
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.seen.length = 0;
+  server.reply({ body: '{"code":200}' });
+});
+
+const JSON_BODY = 'application/json; charset=utf-8';
+
+describe('requests on the wire', () => {
+  const cases: Array<[string, () => Promise<unknown>, string, Record<string, string> | undefined]> = [
+    ['home index', () => api.homeIndex(), '/api/v1/video/index', undefined],
+    ['video', () => api.video('57', 'u-1'), '/api/v1/video/id?ID=57&UID=u-1', undefined],
+    [
+      'category page',
+      () => api.categoryPage('电影', 2),
+      '/api/v1/video/list?category=%E7%94%B5%E5%BD%B1&page=2&size=24',
+      undefined,
+    ],
+    ['search', () => api.search('a&b#c%d e'), '/api/v1/video/search?q=a%26b%23c%25d%20e', undefined],
+    ['like lookup', () => api.lookup('love', '57', 'u-1'), '/v1/api/video/love/id?ID=57&UID=u-1', undefined],
+    [
+      'save lookup of an episode',
+      () => api.lookup('save', '57:3', 'u-1'),
+      '/v1/api/video/save/id?ID=57:3&UID=u-1',
+      undefined,
+    ],
+    [
+      'like add',
+      () => api.loveCreate('57', 'u-1'),
+      '/v1/api/video/love/create',
+      { vod_id: '57', user_id: 'u-1', eq_id: 'u-1' },
+    ],
+    [
+      'favourite add',
+      () => api.favoriteCreate('57', 'u-1', '某剧'),
+      '/v1/api/video/favorite/create',
+      { vod_id: '57', user_id: 'u-1', eq_id: 'u-1', vod_name: '某剧' },
+    ],
+    [
+      'save add of episode 3 of series 57',
+      () => api.saveCreate('57:3', '57:3', 'u-1', '某剧-第3集'),
+      '/v1/api/video/save/create?ID=57:3&UID=u-1',
+      { vod_id: '57:3', user_id: 'u-1', eq_id: 'u-1', vod_name: '某剧-第3集' },
+    ],
+    [
+      'save add of film 58',
+      () => api.saveCreate('58', '58:1', 'u-1', '某片'),
+      '/v1/api/video/save/create?ID=58&UID=u-1',
+      { vod_id: '58:1', user_id: 'u-1', eq_id: 'u-1', vod_name: '某片' },
+    ],
+    [
+      'share add',
+      () => api.shareCreate('57:3', 'u-1'),
+      '/v1/api/video/share/create?ID=57:3&UID=u-1',
+      { vod_id: '57:3', user_id: 'u-1', eq_id: 'u-1' },
+    ],
+    [
+      'save remove',
+      () => api.remove('save', '57:3', 'u-1'),
+      '/v1/api/video/save/delete?ID=57:3&UID=u-1',
+      undefined,
+    ],
+    ['favourite list', () => api.list('favorite', 'u-1'), '/v1/api/video/favorite/list?UID=u-1', undefined],
+    ['saved list', () => api.list('save', 'u-1'), '/v1/api/video/save/list?UID=u-1', undefined],
+    ['version', () => api.version(), '/app/version', undefined],
+  ];
+
+  it.each(cases)('%s', async (_name, send, target, body) => {
+    await send();
+    expect(server.seen).toHaveLength(1);
+    const [request] = server.seen;
+    expect(request.method).toBe('POST');
+    expect(request.target).toBe(target);
+    if (body === undefined) {
+      expect(request.body).toBe('');
+      expect(request.contentType).toBeUndefined();
+    } else {
+      expect(request.contentType).toBe(JSON_BODY);
+      expect(JSON.parse(request.body)).toEqual(body);
+    }
+  });
+
+  it('a search text holding "&", "#", "%" and a space arrives whole', async () => {
+    await api.search('猫&狗 #1 100%');
+    const query = new URL(server.seen[0].target, server.url).searchParams;
+    expect([...query.entries()]).toEqual([['q', '猫&狗 #1 100%']]);
+  });
+
+  it('requests that need the user identifier are not sent without it', async () => {
+    const results = await Promise.all([
+      api.video('57', undefined),
+      api.lookup('love', '57', undefined),
+      api.loveCreate('57', undefined),
+      api.favoriteCreate('57', undefined, 'x'),
+      api.saveCreate('57:3', '57:3', undefined, 'x'),
+      api.shareCreate('57:3', undefined),
+      api.remove('share', '57:3', undefined),
+      api.list('save', undefined),
+    ]);
+    expect(results.every((result) => result === undefined)).toBe(true);
+    expect(server.seen).toHaveLength(0);
+  });
+});
+
+describe('answers', () => {
+  it.each([
+    ['status 500 with a JSON body', { status: 500, body: '{"code":200}' }],
+    ['media type text/html with a valid JSON body', { contentType: 'text/html', body: '{"code":200}' }],
+    ['a body that is not JSON', { body: '<html>oops</html>' }],
+    ['a JSON array', { body: '[{"code":200}]' }],
+    ['a dropped connection', 'drop' as const],
+  ])('%s is a failed request', async (_name, reply) => {
+    server.reply(reply);
+    expect(await api.version()).toBeUndefined();
+    expect(await api.lookup('love', '57', 'u-1')).toBeUndefined();
+  });
+
+  it('accepts application/json in any letter case and with parameters', async () => {
+    server.reply({ contentType: 'Application/JSON; charset=UTF-8', body: '{"code":200,"Version":"1.0.9"}' });
+    expect(await api.version()).toEqual({ code: 200, Version: '1.0.9' });
+  });
+
+  it.each([
+    ['201', '{"code":201}', false],
+    ['200', '{"code":200}', true],
+    ['no code', '{"data":[]}', true],
+    ['the text "201"', '{"code":"201"}', true],
+  ])('a lookup answering %s means member: %s', async (_name, body, member) => {
+    server.reply({ body });
+    expect(await api.lookup('favorite', '57', 'u-1')).toBe(member);
+  });
+
+  it('"code" is compared as a number: the text "200" is not 200, and 200.0 is', async () => {
+    server.reply({ body: '{"code":"200","data":[{"vod_id":"57","vod_name":"某剧"}]}' });
+    expect(await api.list('favorite', 'u-1')).toBeUndefined();
+    server.reply({ body: '{"code":200.0,"data":[{"vod_id":"57","vod_name":"某剧"}]}' });
+    expect(await api.list('favorite', 'u-1')).toEqual([{ vod_id: '57', vod_name: '某剧' }]);
+  });
+
+  it('a list without "data" is empty', async () => {
+    server.reply({ body: '{"code":200}' });
+    expect(await api.list('save', 'u-1')).toEqual([]);
+  });
+});
+
+describe('addresses formed from server data', () => {
+  it('share links: series episode with "&P=", film without', () => {
+    const links = new ServerApi('https://tv.example');
+    expect(links.shareLink('57', 3)).toBe('https://tv.example/watch?ID=57&P=3');
+    expect(links.shareLink('58', undefined)).toBe('https://tv.example/watch?ID=58');
+  });
+
+  it('an address with "tian" is resolved by a GET with every "file" replaced by "redis"', async () => {
+    server.reply({ body: '{"code":200,"data":"http://cdn.example/cast/a.mp4"}' });
+    const address = server.url + '/tian/file/v.m3u8?name=file';
+    expect(await api.castLink(address)).toEqual({ castable: true, url: 'http://cdn.example/cast/a.mp4' });
+    expect(server.seen).toEqual([
+      expect.objectContaining({ method: 'GET', target: '/tian/redis/v.m3u8?name=redis' }),
+    ]);
+  });
+
+  it('a resolution answer with another code is not castable; an address without "tian" sends nothing', async () => {
+    server.reply({ body: '{"code":404,"data":"x"}' });
+    expect(await api.castLink(server.url + '/tian/file/v.m3u8')).toEqual({ castable: false });
+    server.seen.length = 0;
+    const plain = server.url + '/media/file/v.mp4';
+    expect(await api.castLink(plain)).toEqual({ castable: true, url: plain });
+    expect(server.seen).toHaveLength(0);
+  });
+});
