@@ -129,10 +129,8 @@ export class SaveScreenState implements TaskScreen {
     const { api, prefs, engine, log } = this.deps;
     const keys = this.selectedRows.map((index) => this.cacheKeys[index]);
     const uid = this.uid;
-    for (const key of keys) {
-      void engine.DeleteM3u8Video(key);
-      void engine.DeleteVideo(key);
-    }
+    // The local copies are gone before the first request is sent, whatever the server answers.
+    await Promise.all(keys.flatMap((key) => [engine.DeleteM3u8Video(key), engine.DeleteVideo(key)]));
     for (let position = 0; position < keys.length; position += 1) {
       const key = keys[position];
       const answer = await api.remove('save', key, uid);
