@@ -32,7 +32,9 @@ export type SoapResult =
   | { ok: true; values: Record<string, string> }
   | { ok: false; error: string; status?: number; upnpErrorCode?: number };
 
-function faultOf(envelope: XmlValue | undefined): SoapResult | undefined {
+type SoapFailure = Extract<SoapResult, { ok: false }>;
+
+function faultOf(envelope: XmlValue | undefined): SoapFailure | undefined {
   const fault = at(envelope, 'Envelope', 'Body', 'Fault');
   if (fault === undefined) return undefined;
   const upnpError = at(fault, 'detail', 'UPnPError');

@@ -19,9 +19,17 @@ describe('M-SEARCH', () => {
 });
 
 describe('SSDP datagrams', () => {
-  it.each([
-    ...[1, 2, 3, 4, 5, 6].map((n) => [`ssdp-response-gmediarender-${n}.txt`, 'response', GMR] as const),
-    ...[1, 2, 3, 4, 5, 6].map((n) => [`ssdp-response-rygel-${n}.txt`, 'response', RYGEL] as const),
+  it.each<[string, string, string]>([
+    ...[1, 2, 3, 4, 5, 6].map((n): [string, string, string] => [
+      `ssdp-response-gmediarender-${n}.txt`,
+      'response',
+      GMR,
+    ]),
+    ...[1, 2, 3, 4, 5, 6].map((n): [string, string, string] => [
+      `ssdp-response-rygel-${n}.txt`,
+      'response',
+      RYGEL,
+    ]),
     ['ssdp-notify-alive-gmediarender.txt', 'alive', GMR],
     ['ssdp-notify-alive-rygel.txt', 'alive', RYGEL],
     ['ssdp-notify-byebye-gmediarender.txt', 'byebye', GMR],
