@@ -1,26 +1,64 @@
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonPage } from '@ionic/react';
+import { useCallback, useState } from 'react';
+import '@fontsource/montserrat/500.css';
+import '@fontsource/montserrat/600.css';
+import { paths, useNavigator } from '../nav.ts';
+import VideoPlayer from '../player/VideoPlayer.tsx';
+import BusySpinner from '../ui/BusySpinner.tsx';
+import DetailsBlock from './data/DetailsBlock.tsx';
+import EpisodePanel from './data/EpisodePanel.tsx';
+import { likebuildGrid } from './data/RelatedCards.tsx';
+import { useVideoPage } from './data/useVideoPage.ts';
+import './data/dataPage.css';
 
-// Placeholder until this screen is built.
-export default function DataPage(_props: { vodId: string; episode?: string }) {
+export interface DataPageProps {
+  vodId: string;
+  /** 1-based episode number; given by the cache screen only. */
+  episode?: string;
+}
+
+/** The page of one video: player, actions, details, related videos and the episode panel. */
+export default function DataPage({ vodId, episode }: DataPageProps) {
+  const navigator = useNavigator();
+  const { state, _expand, selectEpisode } = useVideoPage(vodId, episode);
+  const [panelOpen, setPanelOpen] = useState(false);
+  const openVideo = useCallback((id: string) => navigator.push(paths.video(id)), [navigator]);
+  const choose = useCallback(
+    (index: number) => {
+      selectEpisode(index);
+      setPanelOpen(false);
+    },
+    [selectEpisode],
+  );
+
+  if (state.loading || !state.player || !state.video) {
+    return (
+      <IonPage className="lumivo-video">
+        <BusySpinner />
+      </IonPage>
+    );
+  }
+
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" />
-          </IonButtons>
-          <IonTitle>视频</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent />
+    <IonPage className="lumivo-video">
+      <VideoPlayer controller={state.player} videoUrl={state.episodeUrls[state.episodeIndex]} />
+      <div className="lumivo-video__body">
+        <div className="lumivo-video__scroll" data-testid="video-scroll">
+          <div className="lumivo-video__divider" />
+          <div className="lumivo-video__divider" />
+          <DetailsBlock video={state.video} expanded={state.expanded} onToggle={_expand} />
+          <div className="lumivo-video__divider" />
+          {likebuildGrid(state.related, vodId, openVideo)}
+        </div>
+        <EpisodePanel
+          open={panelOpen}
+          onOpenChange={setPanelOpen}
+          isSeries={state.isSeries}
+          episodeCount={state.episodeCount}
+          episodeIndex={state.episodeIndex}
+          onSelect={choose}
+        />
+      </div>
     </IonPage>
   );
 }

@@ -1,0 +1,49 @@
+import { useState } from 'react';
+import { MdError } from 'react-icons/md';
+import type { VideoRecord } from '../../api/records.ts';
+import { relatedOthers } from './videoAnswer.ts';
+
+function Poster({ src }: { src: string | undefined }) {
+  const [failed, setFailed] = useState(false);
+  return (
+    <div className="lumivo-related__poster">
+      {failed || !src ? (
+        <MdError size={28} color="#ffffff" data-testid="poster-error" />
+      ) : (
+        <img src={src} alt="" loading="lazy" decoding="async" onError={() => setFailed(true)} />
+      )}
+    </div>
+  );
+}
+
+function RelatedCard({ record, onOpen }: { record: VideoRecord; onOpen(vodId: string): void }) {
+  return (
+    <button
+      type="button"
+      className="lumivo-related__card"
+      data-testid="related-card"
+      data-vod-id={record.vod_id}
+      onClick={() => onOpen(String(record.vod_id ?? ''))}
+    >
+      <Poster src={record.vod_pic} />
+      <div className="lumivo-related__text">
+        <div className="lumivo-related__name">{record.vod_name}</div>
+        <div>评分:{record.vod_score}</div>
+        <div>年代:{record.vod_year}</div>
+        <div>浏览量:{record.vod_area}</div>
+        <div className="lumivo-related__tag">类型:{record.vod_tag}</div>
+      </div>
+    </button>
+  );
+}
+
+/** likebuildGrid: one card per related video, the video itself left out. */
+export function likebuildGrid(related: VideoRecord[], vodId: string, onOpen: (vodId: string) => void) {
+  return (
+    <div className="lumivo-related" data-testid="related">
+      {relatedOthers(related, vodId).map((record, index) => (
+        <RelatedCard key={`${record.vod_id}-${index}`} record={record} onOpen={onOpen} />
+      ))}
+    </div>
+  );
+}

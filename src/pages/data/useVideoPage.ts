@@ -1,0 +1,168 @@
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { cacheKey as cacheKeyOf, type VideoRecord } from '../../api/records.ts';
+import { ServerApi } from '../../api/server.ts';
+import { serverBaseUrl } from '../../config.ts';
+import { useNavigator } from '../../nav.ts';
+import { platform } from '../../platform/index.ts';
+import { PlayerController } from '../../player/PlayerController.ts';
+import { openPreferences, PREF_UID, PREF_URL } from '../../prefs/index.ts';
+import { chooseSource } from './chooseSource.ts';
+import { useVideoActions, type VideoActions } from './useVideoActions.ts';
+import { readVideoAnswer } from './videoAnswer.ts';
+
+export interface VideoPageState {
+  player: PlayerController | undefined;
+  loading: boolean;
+  expanded: boolean;
+  isSeries: boolean;
+  episodeCount: number;
+  episodeIndex: number;
+  uid: string | undefined;
+  video: VideoRecord | undefined;
+  related: VideoRecord[];
+  episodeUrls: string[];
+}
+
+const INITIAL: VideoPageState = {
+  player: undefined,
+  loading: true,
+  expanded: false,
+  isSeries: true,
+  episodeCount: 1,
+  episodeIndex: 0,
+  uid: undefined,
+  video: undefined,
+  related: [],
+  episodeUrls: [],
+};
+
+type Lookups = { kind: 'all' | 'episode'; serial: number };
+
+export interface VideoPage {
+  state: VideoPageState;
+  actions: VideoActions;
+  cacheKey: string;
+  LoadData(): Promise<void>;
+  _expand(): void;
+  selectEpisode(index: number): void;
+}
+
+/** The video page's state: the video, its episodes, the player and the four list states. */
+export function useVideoPage(vodId: string, episode: string | undefined): VideoPage {
+  const navigator = useNavigator();
+  const [state, setState] = useState<VideoPageState>(INITIAL);
+  const [lookups, setLookups] = useState<Lookups | undefined>(undefined);
+  const alive = useRef(false);
+  const playerRef = useRef<PlayerController | undefined>(undefined);
+
+  const cacheKey = cacheKeyOf(vodId, !state.isSeries, state.episodeIndex + 1);
+
+  const LoadData = useCallback(async (): Promise<void> => {
+    const files = platform().files;
+    const prefs = await openPreferences();
+    const uid = prefs.getText(PREF_UID);
+    if (!alive.current || uid === undefined) return;
+    const answer = await new ServerApi(serverBaseUrl).video(vodId, uid);
+    if (!alive.current) return;
+    const loaded = readVideoAnswer(answer, episode);
+    if (!loaded) return;
+    const networkUrl = loaded.episodeUrls[loaded.episodeIndex];
+    void prefs.setText(PREF_URL, networkUrl).catch(() => undefined);
+    const key = cacheKeyOf(vodId, !loaded.isSeries, loaded.episodeIndex + 1);
+    const source = await chooseSource(files, prefs, key, networkUrl);
+    if (!alive.current) return;
+
+    playerRef.current?.release();
+    const player = new PlayerController();
+    playerRef.current = player;
+    player.open({ location: source.location, local: source.local });
+    setState((previous) => ({
+      ...previous,
+      player,
+      loading: false,
+      uid,
+      video: loaded.video,
+      related: loaded.related,
+      episodeUrls: loaded.episodeUrls,
+      episodeCount: loaded.episodeUrls.length,
+      episodeIndex: loaded.episodeIndex,
+      isSeries: loaded.isSeries,
+    }));
+    // A finished local copy plays without asking the server anything more.
+    if (!source.finishedCopy)
+      setLookups((previous) => ({ kind: 'all', serial: (previous?.serial ?? 0) + 1 }));
+  }, [vodId, episode]);
+
+  const reload = useCallback(() => void LoadData(), [LoadData]);
+  const context = useMemo(
+    () => ({
+      vodId,
+      uid: state.uid,
+      video: state.video,
+      isSeries: state.isSeries,
+      episodeIndex: state.episodeIndex,
+      episodeUrls: state.episodeUrls,
+      cacheKey,
+      reload,
+      push: navigator.push,
+    }),
+    [
+      vodId,
+      state.uid,
+      state.video,
+      state.isSeries,
+      state.episodeIndex,
+      state.episodeUrls,
+      cacheKey,
+      reload,
+      navigator.push,
+    ],
+  );
+  const actions = useVideoActions(context);
+  const actionsRef = useRef(actions);
+  useLayoutEffect(() => {
+    actionsRef.current = actions;
+  });
+
+  // The lookups start once the state they are about (cacheKey, uid) has been rendered.
+  useEffect(() => {
+    if (!lookups || !alive.current) return;
+    if (lookups.kind === 'all') actionsRef.current.loadAll();
+    else actionsRef.current.loadEpisodeStates();
+  }, [lookups]);
+
+  useEffect(() => {
+    alive.current = true;
+    const screen = platform().screen;
+    void screen.keepAwake(true).catch(() => undefined);
+    void LoadData();
+    return () => {
+      alive.current = false;
+      void screen.keepAwake(false).catch(() => undefined);
+      playerRef.current?.release();
+      playerRef.current = undefined;
+    };
+  }, [LoadData]);
+
+  const _expand = useCallback(
+    () => setState((previous) => ({ ...previous, expanded: !previous.expanded })),
+    [],
+  );
+
+  const selectEpisode = useCallback(
+    (index: number) => {
+      const url = state.episodeUrls[index];
+      if (url === undefined) return;
+      setState((previous) => ({ ...previous, episodeIndex: index }));
+      void openPreferences()
+        .then((prefs) => prefs.setText(PREF_URL, url))
+        .catch(() => undefined);
+      setLookups((previous) => ({ kind: 'episode', serial: (previous?.serial ?? 0) + 1 }));
+      // An episode change always plays from the network, paused at its start.
+      playerRef.current?.open({ location: url, local: false });
+    },
+    [state.episodeUrls],
+  );
+
+  return { state, actions, cacheKey, LoadData, _expand, selectEpisode };
+}

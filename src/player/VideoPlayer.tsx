@@ -1,0 +1,58 @@
+import { IonSpinner } from '@ionic/react';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { MdError } from 'react-icons/md';
+import { PlayerContext, usePlayerState, type PlayerView } from './PlayerContext.ts';
+import type { PlayerController } from './PlayerController.ts';
+import PortraitControls from './PortraitControls.tsx';
+import { useFullScreen } from './useFullScreen.ts';
+import './player.css';
+
+export interface VideoPlayerProps {
+  controller: PlayerController;
+  /** The network address of what is shown; gives the overlay its top bar. */
+  videoUrl?: string;
+}
+
+/** The player box: the video (16:9 until its own shape is known), its busy and error marks, the overlay. */
+export default function VideoPlayer({ controller, videoUrl }: VideoPlayerProps) {
+  const box = useRef<HTMLDivElement>(null);
+  const state = usePlayerState(controller);
+  const [fullScreen, toggleFullScreen] = useFullScreen(box);
+  const attach = useCallback((video: HTMLVideoElement | null) => controller.attach(video), [controller]);
+  useEffect(() => () => controller.attach(null), [controller]);
+
+  const view = useMemo<PlayerView>(
+    () => ({ controller, fullScreen, toggleFullScreen }),
+    [controller, fullScreen, toggleFullScreen],
+  );
+  const aspect = state.aspect ?? 16 / 9;
+
+  return (
+    <div
+      ref={box}
+      className={'lumivo-player' + (fullScreen ? ' lumivo-player--full' : '')}
+      style={fullScreen ? undefined : { aspectRatio: String(aspect) }}
+      data-testid="player"
+      data-fullscreen={fullScreen}
+    >
+      <video ref={attach} className="lumivo-player__video" playsInline preload="auto" data-testid="video" />
+      {!state.opened && !state.error && (
+        <div className="lumivo-player__centre" data-testid="player-opening">
+          <IonSpinner name="circular" className="lumivo-player__spinner" />
+        </div>
+      )}
+      {state.error && (
+        <div className="lumivo-player__centre" data-testid="player-error">
+          <MdError size={42} color="#ffffff" />
+        </div>
+      )}
+      <PlayerContext.Provider value={view}>
+        {fullScreen ? (
+          <PortraitControls iconSize={30} fontSize={14} />
+        ) : (
+          <PortraitControls videoUrl={videoUrl} iconSize={20} fontSize={12} />
+        )}
+      </PlayerContext.Provider>
+    </div>
+  );
+}

@@ -1,0 +1,21 @@
+// What the player is asked to open, and how each kind is played in a web view.
+
+export interface PlayerSource {
+  /** A network address, or an absolute path in the app's own storage. */
+  location: string;
+  /** True for a path in the app's own storage. */
+  local: boolean;
+}
+
+/** An HLS playlist, told by its ".m3u8" extension (a query string may follow). */
+export function isHlsLocation(location: string): boolean {
+  return location.toLowerCase().includes('.m3u8');
+}
+
+export type PlaybackRoute = 'hls-network' | 'hls-local' | 'file-network' | 'file-local';
+
+export function playbackRoute(source: PlayerSource): PlaybackRoute {
+  const hls = isHlsLocation(source.location);
+  if (source.local) return hls ? 'hls-local' : 'file-local';
+  return hls ? 'hls-network' : 'file-network';
+}
