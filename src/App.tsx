@@ -16,9 +16,19 @@ const VersionPage = lazyPage(() => import('./pages/VersionPage.tsx'));
 const TouPage = lazyPage(() => import('./pages/TouPage.tsx'));
 
 // Route parameters become the screens' constructor arguments; nothing else passes between screens.
+// Ionic's outlet matches routes itself and hands parameters on still percent-encoded.
+function decodedParam(value: string): string {
+  try {
+    return decodeURIComponent(value);
+  } catch {
+    return value;
+  }
+}
+
 function ListRoute() {
   const { category = '' } = useParams();
-  return <ListPage key={category} category={category} />;
+  const name = decodedParam(category);
+  return <ListPage key={name} category={name} />;
 }
 
 function VideoRoute() {

@@ -1,5 +1,6 @@
 import {
   IonBackButton,
+  IonButton,
   IonButtons,
   IonContent,
   IonHeader,
@@ -7,9 +8,61 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { MdSearch } from 'react-icons/md';
+import { ServerApi } from '../api/server.ts';
+import { objectsOf } from '../api/json.ts';
+import type { VideoRecord } from '../api/records.ts';
+import { serverBaseUrl } from '../config.ts';
+import { paths, useNavigator } from '../nav.ts';
+import { platform } from '../platform/index.ts';
+import BusySpinner from '../ui/BusySpinner.tsx';
+import PosterGrid from '../ui/PosterGrid.tsx';
+import { emptyPagedList, placePage, type PagedList } from './browse/pagedList.ts';
+import { useAlive } from './browse/useAlive.ts';
 
-// Placeholder until this screen is built.
-export default function ListPage(_props: { category: string }) {
+interface ListState {
+  isLoading: boolean;
+  videos: PagedList<VideoRecord>;
+}
+
+/** All videos of one category, loaded 24 at a time as the grid reaches its end. */
+export default function ListPage({ category }: { category: string }) {
+  const navigator = useNavigator();
+  const alive = useAlive();
+  const [state, setState] = useState<ListState>({ isLoading: true, videos: emptyPagedList() });
+  const page = useRef(1);
+
+  const requestPage = useCallback(
+    async (pageNumber: number) => {
+      // A fresh client for every request; the answer's "code" is not looked at.
+      const answer = await new ServerApi(serverBaseUrl).categoryPage(category, pageNumber);
+      if (answer === undefined || !alive.current) return;
+      const records: VideoRecord[] = objectsOf(answer, 'data');
+      setState((previous) => ({
+        isLoading: false,
+        videos: placePage(previous.videos, pageNumber, records),
+      }));
+    },
+    [category, alive],
+  );
+
+  const LoadData = useCallback(() => void requestPage(page.current), [requestPage]);
+
+  // The counter moves on before the request goes out, so a failed page is never asked for again
+  // and a second arrival at the end asks for the page after it, even while this one is outstanding.
+  const LoadMoreData = useCallback(() => {
+    page.current += 1;
+    void requestPage(page.current);
+  }, [requestPage]);
+
+  useEffect(() => {
+    void platform().screen.lockPortrait();
+    LoadData();
+  }, [LoadData]);
+
+  const open = useCallback((vodId: string) => navigator.push(paths.video(vodId)), [navigator]);
+
   return (
     <IonPage>
       <IonHeader>
@@ -17,10 +70,25 @@ export default function ListPage(_props: { category: string }) {
           <IonButtons slot="start">
             <IonBackButton defaultHref="/" />
           </IonButtons>
-          <IonTitle>分类</IonTitle>
+          <IonTitle>{category}</IonTitle>
+          <IonButtons slot="end">
+            <IonButton
+              title="Show Snackbar"
+              aria-label="Show Snackbar"
+              onClick={() => navigator.push(paths.search())}
+            >
+              <MdSearch size={24} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <IonContent />
+      <IonContent scrollY={false}>
+        {state.isLoading ? (
+          <BusySpinner />
+        ) : (
+          <PosterGrid records={state.videos.items} onOpen={open} onEndReached={LoadMoreData} />
+        )}
+      </IonContent>
     </IonPage>
   );
 }

@@ -1,26 +1,113 @@
 import {
-  IonBackButton,
+  IonButton,
   IonButtons,
   IonContent,
   IonHeader,
   IonPage,
-  IonTitle,
   IonToolbar,
+  useIonViewDidEnter,
 } from '@ionic/react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { MdArrowBack, MdClear } from 'react-icons/md';
+import { ServerApi } from '../api/server.ts';
+import { objectsOf } from '../api/json.ts';
+import type { VideoRecord } from '../api/records.ts';
+import { serverBaseUrl } from '../config.ts';
+import { paths, useNavigator } from '../nav.ts';
+import { platform } from '../platform/index.ts';
+import BusySpinner from '../ui/BusySpinner.tsx';
+import PosterGrid from '../ui/PosterGrid.tsx';
+import { isSearchable, LatestAnswerGate } from './browse/latestSearch.ts';
+import { useAlive } from './browse/useAlive.ts';
+import './browse/SearchPage.css';
 
-// Placeholder until this screen is built.
+interface SearchState {
+  isLoading: boolean;
+  results: VideoRecord[] | undefined;
+}
+
+/** Searches the catalogue on every edit of two or more characters. */
 export default function SearchPage() {
+  const navigator = useNavigator();
+  const alive = useAlive();
+  const field = useRef<HTMLInputElement>(null);
+  const gate = useRef(new LatestAnswerGate());
+  const [query, setQuery] = useState('');
+  const [state, setState] = useState<SearchState>({ isLoading: true, results: undefined });
+
+  // Every qualifying edit sends at once: no debounce, no cancelling. Only the answer to the newest
+  // text sent may replace the results; an older text's answer that arrives later is dropped.
+  const updateSearchQuery = useCallback(
+    async (text: string) => {
+      if (!isSearchable(text)) return;
+      const ticket = gate.current.next();
+      const answer = await new ServerApi(serverBaseUrl).search(text);
+      if (answer === undefined || !alive.current || !gate.current.accept(ticket)) return;
+      setState({ isLoading: false, results: objectsOf(answer, 'data') });
+    },
+    [alive],
+  );
+
+  const _clearSearchQuery = useCallback(() => {
+    setQuery('');
+    void updateSearchQuery('');
+    field.current?.focus();
+  }, [updateSearchQuery]);
+
+  const _buildActions = () => (
+    <IonButton
+      aria-label="Clear"
+      data-testid="search-clear"
+      onClick={() => (query === '' ? navigator.back() : _clearSearchQuery())}
+    >
+      <MdClear size={24} aria-hidden="true" />
+    </IonButton>
+  );
+
+  const _buildSearchField = () => (
+    <input
+      ref={field}
+      className="lumivo-search__field"
+      data-testid="search-field"
+      type="text"
+      enterKeyHint="search"
+      autoComplete="off"
+      autoFocus
+      placeholder="Search..."
+      value={query}
+      onChange={(event) => {
+        const text = event.currentTarget.value;
+        setQuery(text);
+        void updateSearchQuery(text);
+      }}
+    />
+  );
+
+  useEffect(() => {
+    void platform().screen.lockPortrait();
+    field.current?.focus();
+  }, []);
+  // The page transition can take the focus away again; give it back once the screen is in place.
+  useIonViewDidEnter(() => field.current?.focus());
+
+  const open = useCallback((vodId: string) => navigator.push(paths.video(vodId)), [navigator]);
+
   return (
     <IonPage>
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/" />
+            <IonButton aria-label="Back" data-testid="search-back" onClick={navigator.back}>
+              <MdArrowBack size={24} aria-hidden="true" />
+            </IonButton>
           </IonButtons>
-          <IonTitle>搜索</IonTitle>
+          <div className="lumivo-search__title">{_buildSearchField()}</div>
+          <IonButtons slot="end">{_buildActions()}</IonButtons>
         </IonToolbar>
       </IonHeader>
-      <IonContent />
+      <IonContent scrollY={false}>
+        {state.isLoading ? <BusySpinner /> : <PosterGrid records={state.results ?? []} onOpen={open} />}
+      </IonContent>
     </IonPage>
   );
 }

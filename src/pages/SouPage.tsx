@@ -1,15 +1,148 @@
 import {
   IonBackButton,
+  IonButton,
   IonButtons,
   IonContent,
   IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
   IonPage,
+  IonRefresher,
+  IonRefresherContent,
   IonTitle,
   IonToolbar,
+  type RefresherEventDetail,
 } from '@ionic/react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { MdDelete, MdKeyboardArrowRight, MdList, MdOfflinePin, MdVideoLibrary } from 'react-icons/md';
+import { codeOf } from '../api/json.ts';
+import { ServerApi, type ListEntry } from '../api/server.ts';
+import { serverBaseUrl } from '../config.ts';
+import { paths, useNavigator } from '../nav.ts';
+import { openPreferences, PREF_UID } from '../prefs/index.ts';
+import BusySpinner from '../ui/BusySpinner.tsx';
+import { RowSelection } from '../ui/selection.ts';
+import { useLongPress } from '../ui/useLongPress.ts';
+import { useAlive } from './browse/useAlive.ts';
 
-// Placeholder until this screen is built.
+interface FavoritesState {
+  isLoading: boolean;
+  uid: string | undefined;
+  favorites: ListEntry[] | undefined;
+  /** The "vod_id" of row n, from the answer that built the rows on screen. */
+  rowIds: string[];
+  /** The highlighted rows. */
+  selectionFlags: RowSelection;
+  /** The rows the delete action works on; rebuilt from the flags at every long press. */
+  selectedRows: number[];
+  isSelecting: boolean;
+}
+
+const initialState: FavoritesState = {
+  isLoading: true,
+  uid: undefined,
+  favorites: undefined,
+  rowIds: [],
+  selectionFlags: RowSelection.empty,
+  selectedRows: [],
+  isSelecting: false,
+};
+
+interface RowProps {
+  entry: ListEntry;
+  selected: boolean;
+  onLongPress: () => void;
+  onTap: () => void;
+}
+
+function FavoriteRow({ entry, selected, onLongPress, onTap }: RowProps) {
+  const press = useLongPress(onLongPress, onTap);
+  const Icon = selected ? MdOfflinePin : MdVideoLibrary;
+  return (
+    <IonItem
+      button
+      detail={false}
+      lines="full"
+      data-testid="favorite-row"
+      data-selected={selected}
+      style={selected ? { '--background': 'var(--lumivo-selected)' } : undefined}
+      {...press}
+    >
+      <Icon slot="start" size={24} color="#ffffff" aria-hidden="true" />
+      <IonLabel>{entry.vod_name}</IonLabel>
+      <MdKeyboardArrowRight slot="end" size={24} color="#ffffff" aria-hidden="true" />
+    </IonItem>
+  );
+}
+
+/** The user's favourites, with long-press selection and deletion on the server. */
 export default function SouPage() {
+  const navigator = useNavigator();
+  const alive = useAlive();
+  const [state, setStateValue] = useState<FavoritesState>(initialState);
+  // The async steps read the state as it is when they run, not as it was when they started.
+  const current = useRef(state);
+  const setState = useCallback((update: (previous: FavoritesState) => FavoritesState) => {
+    current.current = update(current.current);
+    setStateValue(current.current);
+  }, []);
+
+  const LoadData = useCallback(async () => {
+    setState((s) => ({ ...s, selectionFlags: RowSelection.empty, selectedRows: [], isSelecting: false }));
+    const uid = (await openPreferences()).getText(PREF_UID);
+    if (!alive.current) return;
+    setState((s) => ({ ...s, uid }));
+    if (uid === undefined) return;
+    const favorites = await new ServerApi(serverBaseUrl).list('favorite', uid);
+    if (favorites === undefined || !alive.current) return;
+    setState((s) => ({
+      ...s,
+      favorites,
+      isLoading: false,
+      rowIds: favorites.map((entry) => entry.vod_id),
+    }));
+  }, [alive, setState]);
+
+  // One delete at a time over the rows selected when the icon was tapped. A delete that gets no
+  // usable answer ends the pass with the selection kept, so the next tap sends the same rows.
+  const deleteSelected = useCallback(async () => {
+    const { selectedRows, rowIds, uid } = current.current;
+    for (const row of selectedRows) {
+      const answer = await new ServerApi(serverBaseUrl).remove('favorite', rowIds[row] ?? '', uid);
+      if (!alive.current || answer === undefined) return;
+      if (codeOf(answer) === 200) {
+        console.log('删除成功！');
+        setState((s) => ({ ...s, selectionFlags: RowSelection.empty }));
+      } else {
+        console.log('删除失败！');
+      }
+    }
+    void LoadData();
+  }, [alive, setState, LoadData]);
+
+  const toggle = useCallback(
+    (row: number) =>
+      setState((s) => {
+        const selectionFlags = s.selectionFlags.toggle(row);
+        return {
+          ...s,
+          selectionFlags,
+          selectedRows: selectionFlags.selectedRows,
+          isSelecting: selectionFlags.isSelecting,
+        };
+      }),
+    [setState],
+  );
+
+  useEffect(() => {
+    void LoadData();
+  }, [LoadData]);
+
+  const refresh = (event: CustomEvent<RefresherEventDetail>) => {
+    void LoadData().finally(() => event.detail.complete());
+  };
+
   return (
     <IonPage>
       <IonHeader>
@@ -18,9 +151,44 @@ export default function SouPage() {
             <IonBackButton defaultHref="/" />
           </IonButtons>
           <IonTitle>收藏</IonTitle>
+          <IonButtons slot="end">
+            <IonButton
+              data-testid="favorites-action"
+              data-icon={state.isSelecting ? 'delete' : 'list'}
+              aria-label={state.isSelecting ? 'Delete' : 'List'}
+              onClick={() => void deleteSelected()}
+            >
+              {state.isSelecting ? (
+                <MdDelete size={24} aria-hidden="true" />
+              ) : (
+                <MdList size={24} aria-hidden="true" />
+              )}
+            </IonButton>
+          </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <IonContent />
+      <IonContent>
+        {state.isLoading ? (
+          <BusySpinner />
+        ) : (
+          <>
+            <IonRefresher slot="fixed" onIonRefresh={refresh}>
+              <IonRefresherContent />
+            </IonRefresher>
+            <IonList data-testid="favorites-list">
+              {(state.favorites ?? []).map((entry, row) => (
+                <FavoriteRow
+                  key={row}
+                  entry={entry}
+                  selected={state.selectionFlags.has(row)}
+                  onLongPress={() => toggle(row)}
+                  onTap={() => navigator.push(paths.video(entry.vod_id))}
+                />
+              ))}
+            </IonList>
+          </>
+        )}
+      </IonContent>
     </IonPage>
   );
 }
