@@ -1,4 +1,12 @@
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { VideoRecord } from '../../api/records.ts';
+import { ServerApi } from '../../api/server.ts';
+import { serverBaseUrl } from '../../config.ts';
+import { paths } from '../../nav.ts';
+import { platform } from '../../platform/index.ts';
+import { openPreferences } from '../../prefs/index.ts';
+import { useMessageDialog, type MessageDialogOptions } from '../../ui/MessageDialog.ts';
+import { NO_FLAGS, VideoActionsEngine, type ActionFlags, type ActionTarget } from './videoActions.ts';
 
 // The video page's four actions (like, favourite, cache, share) against the server's lists.
 
@@ -32,19 +40,100 @@ export interface VideoActions {
   SaveShare(): void;
 }
 
-/** Placeholder until the actions are built: flags stay false and taps do nothing. */
-export function useVideoActions(_context: VideoActionsContext): VideoActions {
-  const nothing = () => undefined;
-  return {
-    liked: false,
-    favorited: false,
-    saved: false,
-    shared: false,
-    loadAll: nothing,
-    loadEpisodeStates: nothing,
-    SaveLove: nothing,
-    SaveFavorite: nothing,
-    SaveSave: nothing,
-    SaveShare: nothing,
-  };
+export const SHARE_DIALOG = { title: '成功信息！', message: '链接已经复制到剪贴板，是否查看！' } as const;
+export const REFUSAL_DIALOG = { title: '错误信息！', message: '很抱歉，当前资源不支持缓存！' } as const;
+export const BUSY_DIALOG = {
+  title: '错误信息！',
+  message: '当前已经有缓存任务正在进行中，无法添加！',
+} as const;
+
+type ShowDialog = (options: MessageDialogOptions) => void;
+
+function createEngine(
+  context: { current: VideoActionsContext },
+  show: ShowDialog,
+  onFlags: (flags: ActionFlags) => void,
+) {
+  const target = (): ActionTarget => context.current;
+  const openCacheScreen = () => context.current.push(paths.cache());
+  return new VideoActionsEngine(
+    {
+      api: new ServerApi(serverBaseUrl),
+      prefs: openPreferences,
+      files: () => platform().files,
+      clipboard: () => platform().clipboard,
+      launcher: () => platform().launcher,
+      log: (line) => console.log(line),
+      showShareDialog: (_link, launch) =>
+        show({
+          ...SHARE_DIALOG,
+          tone: 'success',
+          buttons: [{ text: '确定', handler: launch }, { text: '取消' }],
+        }),
+      showRefusalDialog: () => show({ ...REFUSAL_DIALOG, tone: 'failure', buttons: [{ text: '确定' }] }),
+      showBusyDialog: (openCacheScreenFromDialog) =>
+        show({
+          ...BUSY_DIALOG,
+          tone: 'failure',
+          buttons: [
+            // An Ionic alert sits above every page, so it closes instead of staying underneath.
+            { text: '查看', handler: openCacheScreenFromDialog },
+            { text: '取消' },
+          ],
+        }),
+      openCacheScreen,
+      reload: () => context.current.reload(),
+      onFlags,
+    },
+    target,
+  );
+}
+
+/** Wires the actions to the page: the flags become state, the rest lives in the engine. */
+export function useVideoActions(context: VideoActionsContext): VideoActions {
+  const show = useMessageDialog();
+  const [flags, setFlags] = useState<ActionFlags>(NO_FLAGS);
+  const contextRef = useRef(context);
+  const showRef = useRef(show);
+  const alive = useRef(true);
+  useLayoutEffect(() => {
+    contextRef.current = context;
+    showRef.current = show;
+  });
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const [engine] = useState(() =>
+    createEngine(
+      contextRef,
+      (options) => showRef.current(options),
+      // An answer that arrives after the page has closed is dropped.
+      (next) => {
+        if (alive.current) setFlags(next);
+      },
+    ),
+  );
+
+  const [operations] = useState(() => ({
+    loadAll: () => {
+      void engine.LoadLove();
+      void engine.LoadFavorite();
+      void engine.LoadSave();
+      void engine.LoadShare();
+    },
+    loadEpisodeStates: () => {
+      void engine.LoadSave();
+      void engine.LoadShare();
+    },
+    SaveLove: () => void engine.SaveLove(),
+    SaveFavorite: () => void engine.SaveFavorite(),
+    SaveSave: () => void engine.SaveSave(),
+    SaveShare: () => void engine.SaveShare(),
+  }));
+
+  return { ...flags, ...operations };
 }
