@@ -336,6 +336,28 @@ describe('casting', () => {
     expect(http.actions().filter((a) => a === 'Play')).toHaveLength(2);
   });
 
+  it.each([
+    ['playing', '09-GetTransportInfo', true],
+    ['stopped', '11-GetTransportInfo-after-stop', false],
+  ])('takes a refused Play (701) of a renderer that is %s as %s', async (_state, transportInfo, result) => {
+    http.answers.set(`${GMR_CONTROL}#Play`, fixtureResponse('soap-rygel-02-Play-after-404.response.http'));
+    answer('GetTransportInfo', transportInfo);
+    const cp = controlPoint();
+    cp.setCurrentRenderer(renderer);
+    expect(await cp.play()).toBe(result);
+  });
+
+  it('a Play refused for another reason is a failure', async () => {
+    http.answers.set(
+      `${GMR_CONTROL}#Play`,
+      fixtureResponse('soap-gmediarender-12-UnknownAction-FooBar.response.http'),
+    );
+    const cp = controlPoint();
+    cp.setCurrentRenderer(renderer);
+    expect(await cp.play()).toBe(false);
+    expect(http.actions()).toEqual(['Play']);
+  });
+
   it('sends Stop first to a Xiaomi renderer', async () => {
     const cp = controlPoint();
     cp.setCurrentRenderer({ ...renderer, manufacturer: 'Xiaomi Electronics' });

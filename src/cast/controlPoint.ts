@@ -17,6 +17,7 @@ export const REFRESH_FAILURES_FOR_GONE = 4;
 export const POSITION_INTERVAL_MS = 1000;
 /** Position polling ends after this many failed rounds in a row. */
 export const POSITION_FAILURES_FOR_END = 5;
+const TRANSITION_NOT_AVAILABLE = 701;
 /** A renderer may still say STOPPED this many rounds after Play before it starts. */
 const POSITION_ROUNDS_BEFORE_STOPPED_COUNTS = 5;
 
@@ -135,10 +136,20 @@ export class ControlPoint {
     return true;
   }
 
+  /**
+   * Sends Play. A renderer that is already playing may refuse with "Transition not available"
+   * (701), as rygel does to the Play that follows our own: when it then says it is playing, the
+   * request has its effect and counts as done.
+   */
   async play(): Promise<boolean> {
     const renderer = this.current;
     if (!renderer || this.stopped) return false;
-    return (await av.play(this.options.http, renderer)).ok;
+    const result = await av.play(this.options.http, renderer);
+    if (result.ok || result.upnpErrorCode !== TRANSITION_NOT_AVAILABLE) return result.ok;
+    const transport = await av.getTransportInfo(this.options.http, renderer);
+    return (
+      transport.ok && ['PLAYING', 'TRANSITIONING'].includes(transport.values.CurrentTransportState ?? '')
+    );
   }
 
   // --- discovery -------------------------------------------------------------------------------
