@@ -11,6 +11,9 @@ import {
   serverPageIds,
 } from './browseSupport.ts';
 import { paths } from '../src/nav.ts';
+import type { Page } from '@playwright/test';
+
+const cards = (page: Page) => page.getByTestId('poster-grid').getByTestId('poster-card');
 
 const FILMS = '电影';
 const NEWEST = '最新';
@@ -22,7 +25,7 @@ test.describe('category list', () => {
   }) => {
     const page = await openApp(paths.list(FILMS));
     await expect(page.locator('ion-title').filter({ hasText: FILMS })).toBeVisible();
-    await expect(page.getByTestId('poster-card').first()).toBeVisible();
+    await expect(cards(page).first()).toBeVisible();
     const [first] = requestsTo(server, LIST_PATH);
     expect(first.method).toBe('POST');
     expect(first.body).toBe('');
@@ -31,7 +34,7 @@ test.describe('category list', () => {
     expect(pagesRequested(server, FILMS)).toEqual([1]);
 
     // The first card of the demo catalogue's films: badge, score with 分, name.
-    const card = page.getByTestId('poster-card').first();
+    const card = cards(page).first();
     await expect(card).toContainText('电影');
     await expect(card).toContainText(/\d+(\.\d+)?分/);
     const box = await card.boundingBox();
@@ -44,10 +47,10 @@ test.describe('category list', () => {
   }) => {
     // The demo catalogue's films fill one page and a third: page 3 is empty.
     const page = await openApp(paths.list(FILMS));
-    await expect(page.getByTestId('poster-card').first()).toBeVisible();
+    await expect(cards(page).first()).toBeVisible();
     await scrollGridToEnd(page);
     await expect.poll(() => pagesRequested(server, FILMS)).toEqual([1, 2]);
-    await expect(page.locator('[data-vod-id]').last()).toBeAttached();
+    await expect(page.getByTestId('poster-grid').locator('[data-vod-id]').last()).toBeAttached();
     await arriveAtEndAgain(page);
     await expect.poll(() => pagesRequested(server, FILMS)).toEqual([1, 2, 3]);
     await page.waitForTimeout(300);
@@ -68,15 +71,17 @@ test.describe('category list', () => {
     server.hooks.reset();
     server.hooks.delay(pageMatch(NEWEST, 2), 2500);
     const page = await openApp(paths.list(NEWEST));
-    await expect(page.getByTestId('poster-card').first()).toBeVisible();
+    await expect(cards(page).first()).toBeVisible();
     await scrollGridToEnd(page);
     await expect.poll(() => pagesRequested(server, NEWEST)).toEqual([1, 2]);
     await arriveAtEndAgain(page);
     await expect.poll(() => pagesRequested(server, NEWEST)).toEqual([1, 2, 3]);
     // Page 3 is on screen before page 2 has answered.
-    await expect(page.locator(`[data-vod-id="${expected[48]}"]`)).toBeAttached();
-    await expect(page.locator(`[data-vod-id="${expected[24]}"]`)).toHaveCount(0);
-    await expect(page.locator(`[data-vod-id="${expected[24]}"]`)).toBeAttached({ timeout: 5000 });
+    await expect(page.getByTestId('poster-grid').locator(`[data-vod-id="${expected[48]}"]`)).toBeAttached();
+    await expect(page.getByTestId('poster-grid').locator(`[data-vod-id="${expected[24]}"]`)).toHaveCount(0);
+    await expect(page.getByTestId('poster-grid').locator(`[data-vod-id="${expected[24]}"]`)).toBeAttached({
+      timeout: 5000,
+    });
     expect(pagesRequested(server, NEWEST)).toEqual([1, 2, 3]);
     expect(await gridIds(page)).toEqual(expected);
   });
@@ -89,7 +94,7 @@ test.describe('category list', () => {
       }),
     );
     const app = await openApp(paths.list(FILMS));
-    await expect(app.getByTestId('poster-card')).toHaveCount(1);
+    await expect(cards(app)).toHaveCount(1);
     await app.mouse.move(200, 400);
     await app.mouse.wheel(0, 600);
     await app.waitForTimeout(500);
@@ -100,7 +105,7 @@ test.describe('category list', () => {
     openApp,
   }) => {
     const page = await openApp(paths.list(FILMS));
-    const card = page.getByTestId('poster-card').first();
+    const card = cards(page).first();
     const vodId = await card.getAttribute('data-vod-id');
     await card.click();
     await expect(page).toHaveURL(new RegExp(`#/video/${vodId}$`));
@@ -122,7 +127,7 @@ test.describe('category list with bad answers', () => {
       const app = await openApp(paths.list(FILMS));
       await expect(app.getByTestId('poster-grid')).toBeVisible();
       await expect(app.getByTestId('busy')).toHaveCount(0);
-      await expect(app.getByTestId('poster-card')).toHaveCount(0);
+      await expect(cards(app)).toHaveCount(0);
     });
   }
 
@@ -145,7 +150,7 @@ test.describe('category list with bad answers', () => {
   }) => {
     server.hooks.fail(pageMatch(NEWEST, 2), 500);
     const page = await openApp(paths.list(NEWEST));
-    await expect(page.getByTestId('poster-card').first()).toBeVisible();
+    await expect(cards(page).first()).toBeVisible();
     await scrollGridToEnd(page);
     await expect.poll(() => pagesRequested(server, NEWEST)).toEqual([1, 2]);
     await page.waitForTimeout(300);
@@ -168,11 +173,11 @@ test.describe('category list with bad answers', () => {
       }),
     );
     const app = await openApp(paths.list(FILMS));
-    await expect(app.getByTestId('poster-card')).toHaveCount(2);
-    const second = app.getByTestId('poster-card').nth(1);
+    await expect(cards(app)).toHaveCount(2);
+    const second = cards(app).nth(1);
     await expect(second).toContainText('8.5分');
     await expect(second.getByTestId('poster-broken')).toBeVisible();
-    await expect(app.getByTestId('poster-card').first()).not.toContainText('分');
+    await expect(cards(app).first()).not.toContainText('分');
   });
 
   test('a category with &, #, %, spaces and Chinese reaches the server whole', async ({
