@@ -7,7 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Catalogue } from './catalogue.ts';
 import { catalogueRoutes } from './catalogueRoutes.ts';
-import { JSON_TYPE, type RecordPatch, type ServerContext } from './context.ts';
+import { JSON_TYPE, type HomeOverride, type RecordPatch, type ServerContext } from './context.ts';
 import { BadRequest } from './input.ts';
 import { listRoutes } from './listRoutes.ts';
 import { ListStore, type ListEntry, type ListName } from './lists.ts';
@@ -16,7 +16,7 @@ import { RuleList, Sleeper, type FailureKind, type RecordedRequest, type Request
 
 export type { RecordedRequest, RequestMatch, FailureKind } from './testHooks.ts';
 export type { ListEntry, ListName } from './lists.ts';
-export type { RecordPatch } from './context.ts';
+export type { HomeOverride, RecordPatch } from './context.ts';
 
 export const DEFAULT_VERSION = '1.0.8';
 export const DEFAULT_CATALOGUE = path.join(
@@ -48,6 +48,8 @@ export interface TestHooks {
   fail(match: RequestMatch, how: FailureKind, times?: number): void;
   /** Serves these fields in the video answer of `vodId` instead of the catalogue's. */
   overrideVideo(vodId: string, patch: RecordPatch): void;
+  /** Serves what `transform` makes of the home index answer until reset (undefined: the real one). */
+  overrideHome(transform: HomeOverride | undefined): void;
   /** The stored rows of one user's list, in list order. */
   entries(list: ListName, uid: string): ListEntry[];
 }
@@ -190,6 +192,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       delays.clear();
       failures.clear();
       context.overrides.clear();
+      context.homeOverride = undefined;
       context.version = configuredVersion;
     },
     setVersion(version) {
@@ -203,6 +206,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     },
     overrideVideo(vodId, patch) {
       context.overrides.set(vodId, { ...context.overrides.get(vodId), ...patch });
+    },
+    overrideHome(transform) {
+      context.homeOverride = transform;
     },
     entries(list, uid) {
       return lists.entries(list, uid);

@@ -17,7 +17,10 @@ const MAX_SEARCH_LENGTH = 100;
 export function catalogueRoutes(app: FastifyInstance, context: ServerContext): void {
   const { catalogue } = context;
 
-  app.post('/api/v1/video/index', (request, reply) => sendJson(request, reply, context, catalogue.home()));
+  app.post('/api/v1/video/index', (request, reply) => {
+    const home = catalogue.home();
+    return sendJson(request, reply, context, context.homeOverride ? context.homeOverride(home) : home);
+  });
 
   app.post('/api/v1/video/id', (request, reply) => {
     const query = request.query as Query;

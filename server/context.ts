@@ -4,6 +4,7 @@ import type { Catalogue, CatalogueRecord, RecordKey } from './catalogue.ts';
 import type { ListStore } from './lists.ts';
 
 export type RecordPatch = Partial<Record<RecordKey, string>>;
+export type HomeOverride = (answer: Record<string, CatalogueRecord[]>) => unknown;
 
 export interface ServerContext {
   catalogue: Catalogue;
@@ -12,6 +13,8 @@ export interface ServerContext {
   version: string | undefined;
   /** Fields that the video answer serves instead of the catalogue's. */
   overrides: Map<string, RecordPatch>;
+  /** Turns the home index answer into another one (tests: other rows, other slides). */
+  homeOverride?: HomeOverride;
   /** This server's address as a fallback for a request without a usable Host header. */
   ownOrigin: string;
 }

@@ -1,0 +1,131 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { RecordedRequest } from './app.ts';
+import { jsonOf, startTestServer, type TestServer } from './testSupport.ts';
+
+let t: TestServer;
+beforeAll(async () => {
+  t = await startTestServer();
+});
+afterAll(() => t.stop());
+beforeEach(() => t.server.hooks.reset());
+
+const isVersion = (request: RecordedRequest) => request.path === '/app/version';
+
+describe('recorded requests', () => {
+  it('keep method, path, the raw query and the body text', async () => {
+    await t.post('/api/v1/video/list?category=%E7%94%B5%E5%BD%B1&page=2&size=24');
+    await t.post('/api/v1/video/search?q=a%26b%23c%20d');
+    await t.post('/v1/api/video/save/create?ID=57:3&UID=u1', {
+      vod_id: '57:3',
+      user_id: 'u1',
+      eq_id: 'u1',
+      vod_name: 'n',
+    });
+    await fetch(t.server.url + '/media/avatar.svg');
+    const seen = t.server.requests.map(({ method, path, query, body }) => ({ method, path, query, body }));
+    expect(seen).toEqual([
+      {
+        method: 'POST',
+        path: '/api/v1/video/list',
+        query: 'category=%E7%94%B5%E5%BD%B1&page=2&size=24',
+        body: '',
+      },
+      { method: 'POST', path: '/api/v1/video/search', query: 'q=a%26b%23c%20d', body: '' },
+      {
+        method: 'POST',
+        path: '/v1/api/video/save/create',
+        query: 'ID=57:3&UID=u1',
+        body: '{"vod_id":"57:3","user_id":"u1","eq_id":"u1","vod_name":"n"}',
+      },
+      { method: 'GET', path: '/media/avatar.svg', query: '', body: '' },
+    ]);
+    expect(t.server.requests[0].time).toBeGreaterThan(Date.now() - 10_000);
+  });
+
+  it('include unknown paths, and reset empties the same array', async () => {
+    const requests = t.server.requests;
+    await t.post('/nowhere?x=1');
+    expect(requests.map((r) => r.path)).toEqual(['/nowhere']);
+    t.server.hooks.reset();
+    expect(requests).toHaveLength(0);
+    expect(t.server.requests).toBe(requests);
+  });
+
+  it('see that the search text arrives whole', async () => {
+    const answer = await jsonOf(await t.post('/api/v1/video/search?q=' + encodeURIComponent('C# & Go')));
+    expect((answer.data as { vod_id: string }[]).map((r) => r.vod_id)).toEqual(['901']);
+  });
+});
+
+describe('failures on purpose', () => {
+  it('answers with the status asked for', async () => {
+    t.server.hooks.fail(isVersion, 500);
+    const response = await t.post('/app/version');
+    expect(response.status).toBe(500);
+    expect((await jsonOf(response)).code).toBe(500);
+  });
+
+  it('"html" sends the real JSON as text/html', async () => {
+    t.server.hooks.fail(isVersion, 'html');
+    const response = await t.post('/app/version');
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toMatch(/^text\/html/);
+    expect(JSON.parse(await response.text())).toMatchObject({ code: 200, Version: '1.0.8' });
+  });
+
+  it('"not-json" sends something else as application/json, also for media', async () => {
+    t.server.hooks.fail((r) => isVersion(r) || r.path.endsWith('.mp4'), 'not-json');
+    const response = await t.post('/app/version');
+    expect(response.headers.get('content-type')).toMatch(/^application\/json/);
+    await expect(response.json()).rejects.toThrow();
+    const media = await fetch(t.server.url + '/media/video/201/1.mp4');
+    expect(await media.text()).toMatch(/^<html>/);
+  });
+
+  it('"drop" closes the connection without an answer', async () => {
+    t.server.hooks.fail(isVersion, 'drop');
+    await expect(t.post('/app/version')).rejects.toThrow();
+    expect(t.server.requests.filter(isVersion)).toHaveLength(1);
+  });
+
+  it('a limited rule applies to that many requests; reset ends the others', async () => {
+    t.server.hooks.fail(isVersion, 503, 1);
+    t.server.hooks.fail((r) => r.path === '/api/v1/video/index', 500);
+    expect((await t.post('/app/version')).status).toBe(503);
+    expect((await t.post('/app/version')).status).toBe(200);
+    expect((await t.post('/api/v1/video/index')).status).toBe(500);
+    expect((await t.post('/api/v1/video/index')).status).toBe(500);
+    t.server.hooks.reset();
+    expect((await t.post('/api/v1/video/index')).status).toBe(200);
+  });
+
+  it('a failure can be chosen by the body', async () => {
+    t.server.hooks.fail((r) => r.body.includes('"vod_id":"666"'), 500);
+    const body = (vodId: string) => ({ vod_id: vodId, user_id: 'u', eq_id: 'u' });
+    expect((await t.post('/v1/api/video/love/create', body('666'))).status).toBe(500);
+    expect((await t.post('/v1/api/video/love/create', body('667'))).status).toBe(200);
+  });
+});
+
+describe('delays', () => {
+  it('answers a matching request later and others at once', async () => {
+    t.server.hooks.delay(isVersion, 400);
+    const order: string[] = [];
+    const started = Date.now();
+    const slow = t.post('/app/version').then(() => order.push('delayed'));
+    await t.post('/api/v1/video/search?q=hello').then(() => order.push('other'));
+    await slow;
+    expect(order).toEqual(['other', 'delayed']);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(390);
+  });
+
+  it('close() does not wait for a long delay', async () => {
+    const other = await startTestServer();
+    other.server.hooks.delay(() => true, 60_000);
+    const pending = other.post('/app/version').catch(() => undefined);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    // Would hang past the test's time-out if close() waited for the delayed answer.
+    await other.stop();
+    await pending;
+  });
+});

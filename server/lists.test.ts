@@ -1,0 +1,190 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { jsonOf, startTestServer, type TestServer } from './testSupport.ts';
+
+let t: TestServer;
+beforeAll(async () => {
+  t = await startTestServer();
+});
+afterAll(() => t.stop());
+
+const codeOf = async (response: Promise<Response>) => (await jsonOf(await response)).code;
+const lookup = (list: string, id: string, uid: string) =>
+  codeOf(t.post(`/v1/api/video/${list}/id?ID=${id}&UID=${uid}`));
+const remove = (list: string, id: string, uid: string) =>
+  codeOf(t.post(`/v1/api/video/${list}/delete?ID=${id}&UID=${uid}`));
+const listed = async (list: string, uid: string) =>
+  (await jsonOf(await t.post(`/v1/api/video/${list}/list?UID=${uid}`))).data;
+
+describe('like and favourite, keyed by the video id', () => {
+  it.each(['love', 'favorite'])('%s: add, look up, remove, per user', async (list) => {
+    const uid = `u-${list}`;
+    expect(await lookup(list, '101', uid)).toBe(201);
+    const add = { vod_id: '101', user_id: uid, eq_id: uid, vod_name: '长夜行舟' };
+    expect(await codeOf(t.post(`/v1/api/video/${list}/create`, add))).toBe(200);
+    expect(await codeOf(t.post(`/v1/api/video/${list}/create`, add))).toBe(200);
+    expect(await lookup(list, '101', uid)).toBe(200);
+    expect(await lookup(list, '101', `${uid}-other`)).toBe(201);
+    expect(await lookup(list, '102', uid)).toBe(201);
+    expect(await remove(list, '101', uid)).toBe(200);
+    expect(await lookup(list, '101', uid)).toBe(201);
+    expect(await remove(list, '101', uid)).toBe(200);
+  });
+
+  it('lists favourites in the order they were added, a repeated add keeping its place', async () => {
+    const uid = 'fav-order';
+    for (const [vodId, name] of [
+      ['201', '纽约档案'],
+      ['101', '长夜行舟'],
+      ['501', '苍穹传说'],
+    ]) {
+      await t.post('/v1/api/video/favorite/create', {
+        vod_id: vodId,
+        user_id: uid,
+        eq_id: uid,
+        vod_name: name,
+      });
+    }
+    await t.post('/v1/api/video/favorite/create', {
+      vod_id: '201',
+      user_id: uid,
+      eq_id: uid,
+      vod_name: '纽约档案',
+    });
+    expect(await jsonOf(await t.post(`/v1/api/video/favorite/list?UID=${uid}`))).toEqual({
+      code: 200,
+      data: [
+        { vod_id: '201', vod_name: '纽约档案' },
+        { vod_id: '101', vod_name: '长夜行舟' },
+        { vod_id: '501', vod_name: '苍穹传说' },
+      ],
+    });
+    expect(await listed('favorite', 'nobody-yet')).toEqual([]);
+  });
+});
+
+describe('save and share, keyed by the query ID', () => {
+  it('a film saved as 58:1 in the body comes back as its query key alone', async () => {
+    const uid = 'saver';
+    const film = { vod_id: '101:1', user_id: uid, eq_id: uid, vod_name: '长夜行舟' };
+    const episode = { vod_id: '201:3', user_id: uid, eq_id: uid, vod_name: '纽约档案-第3集' };
+    expect(await codeOf(t.post(`/v1/api/video/save/create?ID=101&UID=${uid}`, film))).toBe(200);
+    expect(await codeOf(t.post(`/v1/api/video/save/create?ID=201:3&UID=${uid}`, episode))).toBe(200);
+    expect(await listed('save', uid)).toEqual([
+      { vod_id: '101', vod_name: '长夜行舟' },
+      { vod_id: '201:3', vod_name: '纽约档案-第3集' },
+    ]);
+    expect(await lookup('save', '101', uid)).toBe(200);
+    expect(await lookup('save', '101:1', uid)).toBe(201);
+    expect(await lookup('save', '201:3', uid)).toBe(200);
+    expect(await lookup('save', '201:4', uid)).toBe(201);
+    expect(t.server.hooks.entries('save', uid)).toEqual([
+      { key: '101', sentVodId: '101:1', vodName: '长夜行舟' },
+      { key: '201:3', sentVodId: '201:3', vodName: '纽约档案-第3集' },
+    ]);
+    expect(await remove('save', '201:3', uid)).toBe(200);
+    expect(await listed('save', uid)).toEqual([{ vod_id: '101', vod_name: '长夜行舟' }]);
+  });
+
+  it('keeps shares per episode', async () => {
+    const uid = 'sharer';
+    const share = { vod_id: '201:2', user_id: uid, eq_id: uid };
+    expect(await codeOf(t.post(`/v1/api/video/share/create?ID=201:2&UID=${uid}`, share))).toBe(200);
+    expect(await lookup('share', '201:2', uid)).toBe(200);
+    expect(await lookup('share', '201:1', uid)).toBe(201);
+    expect(t.server.hooks.entries('share', uid)).toEqual([
+      { key: '201:2', sentVodId: '201:2', vodName: '纽约档案' },
+    ]);
+  });
+
+  it('the lists are separate', async () => {
+    const uid = 'separate';
+    await t.post('/v1/api/video/love/create', { vod_id: '102', user_id: uid, eq_id: uid });
+    expect(await lookup('love', '102', uid)).toBe(200);
+    for (const list of ['favorite', 'save', 'share']) expect(await lookup(list, '102', uid), list).toBe(201);
+  });
+});
+
+describe('bad input gets a JSON answer with a 4xx status', () => {
+  const good = { vod_id: '101', user_id: 'u1', eq_id: 'u1', vod_name: 'x' };
+  const cases: [string, string, unknown][] = [
+    ['lookup without UID', '/v1/api/video/love/id?ID=101', undefined],
+    ['lookup without ID', '/v1/api/video/love/id?UID=u1', undefined],
+    ['lookup with an empty UID', '/v1/api/video/love/id?ID=101&UID=', undefined],
+    ['ID with a slash', '/v1/api/video/save/id?ID=..%2F101&UID=u1', undefined],
+    ['ID with a control character', '/v1/api/video/save/id?ID=101%0A&UID=u1', undefined],
+    ['ID too long', `/v1/api/video/save/id?ID=${'1'.repeat(65)}&UID=u1`, undefined],
+    ['UID with a quote', "/v1/api/video/favorite/list?UID=u'1", undefined],
+    ['UID given twice', '/v1/api/video/favorite/list?UID=a&UID=b', undefined],
+    ['list without UID', '/v1/api/video/save/list', undefined],
+    ['create without a body', '/v1/api/video/love/create', undefined],
+    ['create with a body that is not JSON', '/v1/api/video/love/create', '{"vod_id": '],
+    ['create with a JSON array', '/v1/api/video/love/create', '[1,2]'],
+    ['create without user_id', '/v1/api/video/love/create', { vod_id: '101' }],
+    ['create with a numeric vod_id', '/v1/api/video/favorite/create', { ...good, vod_id: 101 }],
+    ['create with an object as vod_name', '/v1/api/video/favorite/create', { ...good, vod_name: { a: 1 } }],
+    ['save create without query ID', '/v1/api/video/save/create?UID=u1', good],
+    ['save create for another user', '/v1/api/video/save/create?ID=101&UID=u2', good],
+    ['a list that does not exist', '/v1/api/video/hate/id?ID=101&UID=u1', undefined],
+    ['listing the like list', '/v1/api/video/love/list?UID=u1', undefined],
+    ['video without ID', '/api/v1/video/id?UID=u1', undefined],
+    ['video with a malformed UID', '/api/v1/video/id?ID=101&UID=%00', undefined],
+    ['category page without category', '/api/v1/video/list?page=1&size=24', undefined],
+    ['category page 0', '/api/v1/video/list?category=%E7%94%B5%E5%BD%B1&page=0&size=24', undefined],
+    [
+      'category page size of words',
+      '/api/v1/video/list?category=%E7%94%B5%E5%BD%B1&page=1&size=many',
+      undefined,
+    ],
+    ['an unknown category', '/api/v1/video/list?category=%E6%AD%A6%E4%BE%A0&page=1&size=24', undefined],
+    ['search without q', '/api/v1/video/search', undefined],
+    ['an unknown path', '/api/v1/video/nothing', undefined],
+    ['the list path in the catalogue order', '/api/v1/video/love/id?ID=101&UID=u1', undefined],
+  ];
+  it.each(cases)('%s', async (_name, address, body) => {
+    const response = await t.post(address, body);
+    expect(response.status).toBeGreaterThanOrEqual(400);
+    expect(response.status).toBeLessThan(500);
+    const answer = await jsonOf(response);
+    expect(answer.code).toBe(response.status);
+    expect(typeof answer.msg).toBe('string');
+  });
+
+  it('a GET of an unknown path is a JSON 404 too', async () => {
+    const response = await fetch(t.server.url + '/no/such/page');
+    expect(response.status).toBe(404);
+    expect((await jsonOf(response)).code).toBe(404);
+  });
+
+  it('a request with a body in another content type is still judged by its text', async () => {
+    const response = await fetch(t.server.url + '/v1/api/video/love/create', {
+      method: 'POST',
+      headers: { 'content-type': 'text/plain' },
+      body: JSON.stringify({ vod_id: '103', user_id: 'plain', eq_id: 'plain' }),
+    });
+    expect((await jsonOf(response)).code).toBe(200);
+    expect(await lookup('love', '103', 'plain')).toBe(200);
+  });
+});
+
+describe('persistence', () => {
+  it('keeps every list across a restart', async () => {
+    const uid = 'restart-user';
+    await t.post('/v1/api/video/favorite/create', {
+      vod_id: '301',
+      user_id: uid,
+      eq_id: uid,
+      vod_name: '春日恋人',
+    });
+    await t.post(`/v1/api/video/save/create?ID=201:5&UID=${uid}`, {
+      vod_id: '201:5',
+      user_id: uid,
+      eq_id: uid,
+      vod_name: 'n',
+    });
+    await t.post('/v1/api/video/love/create', { vod_id: '301', user_id: uid, eq_id: uid });
+    await t.restart();
+    expect(await listed('favorite', uid)).toEqual([{ vod_id: '301', vod_name: '春日恋人' }]);
+    expect(await listed('save', uid)).toEqual([{ vod_id: '201:5', vod_name: 'n' }]);
+    expect(await lookup('love', '301', uid)).toBe(200);
+  });
+});
