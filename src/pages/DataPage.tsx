@@ -5,6 +5,7 @@ import '@fontsource/montserrat/600.css';
 import { paths, useNavigator } from '../nav.ts';
 import VideoPlayer from '../player/VideoPlayer.tsx';
 import BusySpinner from '../ui/BusySpinner.tsx';
+import ActionRow from './data/ActionRow.tsx';
 import DetailsBlock from './data/DetailsBlock.tsx';
 import EpisodePanel from './data/EpisodePanel.tsx';
 import { likebuildGrid } from './data/RelatedCards.tsx';
@@ -20,7 +21,7 @@ export interface DataPageProps {
 /** The page of one video: player, actions, details, related videos and the episode panel. */
 export default function DataPage({ vodId, episode }: DataPageProps) {
   const navigator = useNavigator();
-  const { state, _expand, selectEpisode } = useVideoPage(vodId, episode);
+  const { state, actions, _expand, selectEpisode } = useVideoPage(vodId, episode);
   const [panelOpen, setPanelOpen] = useState(false);
   const openVideo = useCallback((id: string) => navigator.push(paths.video(id)), [navigator]);
   const choose = useCallback(
@@ -44,8 +45,7 @@ export default function DataPage({ vodId, episode }: DataPageProps) {
       <VideoPlayer controller={state.player} videoUrl={state.episodeUrls[state.episodeIndex]} />
       <div className="lumivo-video__body">
         <div className="lumivo-video__scroll" data-testid="video-scroll">
-          <div className="lumivo-video__divider" />
-          <div className="lumivo-video__divider" />
+          <ActionRow actions={actions} />
           <DetailsBlock video={state.video} expanded={state.expanded} onToggle={_expand} />
           <div className="lumivo-video__divider" />
           {likebuildGrid(state.related, vodId, openVideo)}

@@ -41,9 +41,8 @@ function freshStats(): LoaderStats {
 }
 
 function sliceRange(bytes: Uint8Array, context: LoaderContext): ArrayBuffer {
-  const start = context.rangeStart ?? 0;
-  const end = context.rangeEnd ?? bytes.byteLength;
-  const range = bytes.subarray(start, end);
+  // hls.js asks for a byte range only when rangeEnd is set (0 means the whole file).
+  const range = context.rangeEnd ? bytes.subarray(context.rangeStart ?? 0, context.rangeEnd) : bytes;
   return range.buffer.slice(range.byteOffset, range.byteOffset + range.byteLength) as ArrayBuffer;
 }
 
