@@ -3,13 +3,132 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
+  IonList,
   IonPage,
+  IonRefresher,
+  IonRefresherContent,
   IonTitle,
   IonToolbar,
+  type RefresherEventDetail,
 } from '@ionic/react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { ControlPoint } from '../cast/controlPoint.ts';
+import type { CastItem } from '../cast/didl.ts';
+import { describeRenderer, type Renderer } from '../cast/renderer.ts';
+import { sampleVideoUrl } from '../config.ts';
+import { useMessageDialog } from '../ui/MessageDialog.ts';
+import { createCastControlPoint } from './cast/castControlPoint.ts';
+import RendererRow from './cast/RendererRow.tsx';
+import RippleIndicator from './cast/RippleIndicator.tsx';
+import { _time2Str } from './cast/time2Str.ts';
 
-// Placeholder until this screen is built.
-export default function TouPage(_props: { url?: string }) {
+const SEARCHING = '检测设备中';
+const READY = '设备准备完毕';
+
+/** The cast screen: finds the renderers on the Wi-Fi and sends `url` to the one tapped. */
+export default function TouPage({ url }: { url?: string }) {
+  const [status, setStatus] = useState(SEARCHING);
+  const [isSearching, setIsSearching] = useState(true);
+  const [renderers, setRenderers] = useState<Renderer[]>([]);
+  const renderersRef = useRef<Renderer[]>([]);
+  const controlPoint = useRef<ControlPoint | undefined>(undefined);
+  const castItem = useRef<CastItem | undefined>(undefined);
+  const selectedRenderer = useRef<Renderer | undefined>(undefined);
+  const open = useRef(true);
+  const showDialog = useMessageDialog();
+
+  const updateRenderers = useCallback((next: Renderer[]) => {
+    renderersRef.current = next;
+    setRenderers(next);
+  }, []);
+
+  const showMsg = useCallback(
+    (text: string) => {
+      if (!open.current) return;
+      showDialog({ title: '失败信息！', tone: 'failure', message: text, buttons: [{ text: '确定' }] });
+    },
+    [showDialog],
+  );
+
+  const LoadData = useCallback(() => {
+    console.log('搜索设备中');
+    setStatus(SEARCHING);
+    setIsSearching(true);
+    updateRenderers([]);
+    castItem.current = {
+      title: 'lumivoapp',
+      mediaUrl: url ?? sampleVideoUrl,
+      protocolInfo: 'http-get:*:video/mp4:*',
+      positionReports: true,
+    };
+    // A pull-down starts over with a new control point; the old one has nothing left to report.
+    void controlPoint.current?.stop();
+    const cp = createCastControlPoint();
+    controlPoint.current = cp;
+    cp.enableRendererCache();
+    const live = () => open.current && controlPoint.current === cp;
+    cp.setHandlers({
+      rendererFound: (renderer) => {
+        if (!live()) return;
+        if (!renderersRef.current.some((r) => r.identity === renderer.identity)) {
+          updateRenderers([...renderersRef.current, renderer]);
+          console.log('add ' + describeRenderer(renderer));
+        }
+        setStatus(READY);
+        setIsSearching(false);
+      },
+      rendererUpdated: (renderer) => {
+        if (!live()) return;
+        console.log('update ' + describeRenderer(renderer));
+        updateRenderers(renderersRef.current.map((r) => (r.identity === renderer.identity ? renderer : r)));
+      },
+      rendererGone: (renderer) => {
+        if (!live()) return;
+        console.log('remove ' + describeRenderer(renderer));
+        updateRenderers(renderersRef.current.filter((r) => r.identity !== renderer.identity));
+      },
+      searchError: (text) => {
+        if (live()) console.log('error ' + text);
+      },
+      position: (relTime) => {
+        if (live()) console.log(_time2Str(Date.now()) + ' current play progress ' + relTime);
+      },
+    });
+    void cp.startSearch();
+  }, [url, updateRenderers]);
+
+  const play = useCallback(
+    async (index: number) => {
+      console.log('设备总数：' + renderersRef.current.length);
+      const cp = controlPoint.current;
+      const item = castItem.current;
+      const renderer = renderersRef.current[index];
+      if (!cp || !item || !renderer) return;
+      selectedRenderer.current = renderer;
+      cp.setCurrentRenderer(renderer);
+      if (!(await cp.setAVTransportURI(item))) showMsg('设置链接失败!');
+      if (!(await cp.play())) showMsg('投屏失败!');
+    },
+    [showMsg],
+  );
+
+  // Load: runs before the first report can arrive; closing the screen ends the control point.
+  useEffect(() => {
+    open.current = true;
+    setStatus(SEARCHING);
+    LoadData();
+    return () => {
+      open.current = false;
+      void controlPoint.current?.stop();
+      controlPoint.current = undefined;
+    };
+  }, [LoadData]);
+
+  const refresh = (event: CustomEvent<RefresherEventDetail>) => {
+    LoadData();
+    event.detail.complete();
+  };
+
   return (
     <IonPage>
       <IonHeader>
@@ -17,10 +136,30 @@ export default function TouPage(_props: { url?: string }) {
           <IonButtons slot="start">
             <IonBackButton defaultHref="/" />
           </IonButtons>
-          <IonTitle>检测设备中</IonTitle>
+          <IonTitle>{status}</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent />
+      <IonContent>
+        {isSearching ? (
+          <RippleIndicator />
+        ) : (
+          <>
+            <IonRefresher slot="fixed" onIonRefresh={refresh}>
+              <IonRefresherContent />
+            </IonRefresher>
+            <IonList lines="none" data-testid="cast-list">
+              {renderers.map((renderer, index) => (
+                <RendererRow
+                  key={renderer.identity}
+                  index={index}
+                  renderer={renderer}
+                  onTap={(i) => void play(i)}
+                />
+              ))}
+            </IonList>
+          </>
+        )}
+      </IonContent>
     </IonPage>
   );
 }

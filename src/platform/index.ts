@@ -13,6 +13,10 @@ export async function initPlatform(): Promise<Platform> {
   current = isAndroid()
     ? (await import('./android/index.ts')).createAndroidPlatform()
     : (await import('./web/index.ts')).createWebPlatform();
+  // End-to-end tests of casting hand the page a network bridged to a lab LAN before it loads.
+  const bridged = (globalThis as { __lumivoTestNetwork?: Pick<Platform, 'network' | 'lanHttp'> })
+    .__lumivoTestNetwork;
+  if (bridged) current = { ...current, network: bridged.network, lanHttp: bridged.lanHttp };
   return current;
 }
 
