@@ -7,7 +7,9 @@ import './theme/theme.css';
 import MyApp from './App.tsx';
 import { initPlatform } from './platform/index.ts';
 
-setupIonicReact({ mode: 'md' });
+// The Android platform walks the history on the hardware back key itself; Ionic's own handling
+// would pop a second time and close the home drawer that a pushed screen covers.
+setupIonicReact({ mode: 'md', hardwareBackButton: false });
 
 void initPlatform().then(() => {
   createRoot(document.getElementById('root')!).render(<MyApp />);

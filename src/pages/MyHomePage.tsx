@@ -21,7 +21,6 @@ import CategoryRow from './home/CategoryRow.tsx';
 import HomeCarousel from './home/HomeCarousel.tsx';
 import HomeDrawer from './home/HomeDrawer.tsx';
 import { HOME_ROWS, recordsOf } from './home/homeModel.ts';
-import { useHardwareBack } from './home/useHardwareBack.ts';
 import { useHomeState } from './home/useHomeState.ts';
 import '../theme/home.css';
 
@@ -32,19 +31,15 @@ export default function MyHomePage({ title }: { title: string }) {
   const { isLoading, homeData, slides, generation, LoadDatas } = useHomeState();
   const nav = useNavigator();
   const menuRef = useRef<HTMLIonMenuElement>(null);
-  const onTop = useRef(true);
   const [swipeGesture, setSwipeGesture] = useState(true);
 
   // The drawer stays open under pushed screens; only its edge swipe is off while they cover it.
   useIonViewDidEnter(() => {
-    onTop.current = true;
     setSwipeGesture(true);
   });
   useIonViewWillLeave(() => {
-    onTop.current = false;
     setSwipeGesture(false);
   });
-  useHardwareBack(onTop, menuRef);
 
   useEffect(() => {
     if (!isLoading) preloadLazyPages();

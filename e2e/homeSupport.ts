@@ -1,0 +1,54 @@
+import type { Page } from '@playwright/test';
+import type { RunningServer } from '../server/app.ts';
+
+export interface HomeRecord {
+  vod_id: string;
+  vod_name?: string;
+  vod_pic?: string;
+  vod_pic_slide?: string;
+  vod_score?: string;
+  type_id?: string;
+  vod_reurl?: string;
+}
+
+/** The home index answer as the server sends it now. */
+export async function homeAnswer(server: RunningServer): Promise<Record<string, HomeRecord[]>> {
+  const response = await fetch(server.url + '/api/v1/video/index', { method: 'POST' });
+  return (await response.json()) as Record<string, HomeRecord[]>;
+}
+
+/** A finger drag through CDP touch events, the way a user swipes. */
+export async function touchDrag(
+  page: Page,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+  steps = 12,
+): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const point = (t: number) => [{ x: from.x + (to.x - from.x) * t, y: from.y + (to.y - from.y) * t }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(0) });
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(i / steps) });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** The index of the slide that fills the carousel now, or -1 while it moves. */
+export function visibleSlide(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const box = document.querySelector('[data-testid=carousel]')!.getBoundingClientRect();
+    const slides = [...document.querySelectorAll('[data-testid=slide]')];
+    return slides.findIndex((slide) => Math.abs(slide.getBoundingClientRect().left - box.left) < 2);
+  });
+}
+
+/** The vod ids of the cards a row's strip has built, in order. */
+export function builtCardIds(page: Page, rowIndex: number): Promise<string[]> {
+  return page.evaluate((index) => {
+    const row = document.querySelectorAll('[data-testid=home-row]')[index];
+    const cards = [...row.querySelectorAll('[data-testid=poster-card]')];
+    return cards.map((card) => card.getAttribute('data-vod-id') ?? '');
+  }, rowIndex);
+}
