@@ -19,7 +19,7 @@ async function main(): Promise<void> {
     catalogueFile: path.resolve(process.env.CATALOGUE_FILE || 'server/demo/catalogue.json'),
     staticDir: path.resolve('dist'),
     version: process.env.APP_VERSION || DEFAULT_VERSION,
-    quiet: process.env.QUIET === '1',
+    quiet: process.env.LOG_REQUESTS !== '1',
   });
   // A wildcard listen address is not one to open in a browser.
   const shown =

@@ -1,0 +1,62 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { CatalogueFile } from './catalogue.ts';
+
+const started: ChildProcess[] = [];
+const dirs: string[] = [];
+afterEach(() => {
+  for (const child of started.splice(0)) child.kill('SIGTERM');
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+/** Starts server/main.ts as `npm start` does and waits for the address it prints. */
+function startMain(env: Record<string, string>): Promise<string> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: path.resolve(import.meta.dirname, '..'),
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  started.push(child);
+  return new Promise((resolve, reject) => {
+    let output = '';
+    child.stdout!.setEncoding('utf8').on('data', (chunk: string) => {
+      output += chunk;
+      const match = /^Lumivo server: (http:\/\/127\.0\.0\.1:\d+)\/$/m.exec(output);
+      if (match) resolve(match[1]);
+    });
+    child.stderr!.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
+    child.on('exit', (code) => reject(new Error(`exited with ${code}: ${output}`)));
+  });
+}
+
+describe('server/main.ts', () => {
+  it('takes its settings from the environment and prints the address to open', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'lumivo-main-'));
+    dirs.push(dir);
+    const full = JSON.parse(
+      readFileSync(path.resolve(import.meta.dirname, 'demo/catalogue.json'), 'utf8'),
+    ) as CatalogueFile;
+    const small: CatalogueFile = { slide: ['101'], records: full.records.filter((r) => r.vod_id === '101') };
+    const catalogueFile = path.join(dir, 'small.json');
+    writeFileSync(catalogueFile, JSON.stringify(small));
+    const origin = await startMain({
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: path.join(dir, 'data'),
+      CATALOGUE_FILE: catalogueFile,
+      APP_VERSION: '3.1.4',
+    });
+    const post = async (address: string) =>
+      (await (await fetch(origin + address, { method: 'POST' })).json()) as Record<string, unknown>;
+    expect((await post('/app/version')).Version).toBe('3.1.4');
+    expect(((await post('/api/v1/video/index')).movie as unknown[]).length).toBe(1);
+    expect(readFileSync(path.join(dir, 'data', 'lumivo.db')).length).toBeGreaterThan(0);
+  });
+
+  it('refuses a malformed PORT', async () => {
+    await expect(startMain({ PORT: 'eighty' })).rejects.toThrow(/PORT must be a port number/);
+  });
+});
