@@ -1,0 +1,137 @@
+package com.lumivoapp.player;
+
+import com.getcapacitor.JSObject;
+import com.getcapacitor.Plugin;
+import com.getcapacitor.PluginCall;
+import com.getcapacitor.PluginMethod;
+import com.getcapacitor.annotation.CapacitorPlugin;
+
+/**
+ * The app's own bridge: converts the calls' arguments and hands them to the plain classes that do
+ * the work (UDP for SSDP, the Wi-Fi state, the external player). Payloads travel as base64.
+ */
+@CapacitorPlugin(name = "LumivoNative")
+public class LumivoNativePlugin extends Plugin {
+
+    static final String EVENT_UDP_MESSAGE = "udpMessage";
+    static final String EVENT_WIFI_CHANGED = "wifiChanged";
+
+    private UdpSockets sockets;
+    private WifiState wifi;
+
+    @Override
+    public void load() {
+        sockets = new UdpSockets(new WifiMulticastLock(getContext()), this::deliver);
+        wifi = new WifiState(getContext(), this::wifiChanged);
+        wifi.start();
+    }
+
+    @Override
+    protected void handleOnDestroy() {
+        if (sockets != null) sockets.closeAll();
+        if (wifi != null) wifi.stop();
+    }
+
+    @PluginMethod
+    public void udpBind(PluginCall call) {
+        int port = call.getInt("port", 0);
+        try {
+            JSObject result = new JSObject();
+            result.put("socketId", sockets.bind(port));
+            call.resolve(result);
+        } catch (Exception e) {
+            call.reject("udpBind failed: " + e.getMessage(), e);
+        }
+    }
+
+    @PluginMethod
+    public void udpJoin(PluginCall call) {
+        Integer socketId = call.getInt("socketId");
+        String group = call.getString("group");
+        if (socketId == null || group == null) {
+            call.reject("socketId and group are required");
+            return;
+        }
+        try {
+            sockets.join(socketId, group);
+            call.resolve();
+        } catch (Exception e) {
+            call.reject("udpJoin failed: " + e.getMessage(), e);
+        }
+    }
+
+    @PluginMethod
+    public void udpLeave(PluginCall call) {
+        Integer socketId = call.getInt("socketId");
+        String group = call.getString("group");
+        if (socketId == null || group == null) {
+            call.reject("socketId and group are required");
+            return;
+        }
+        try {
+            sockets.leave(socketId, group);
+            call.resolve();
+        } catch (Exception e) {
+            call.reject("udpLeave failed: " + e.getMessage(), e);
+        }
+    }
+
+    @PluginMethod
+    public void udpSend(PluginCall call) {
+        Integer socketId = call.getInt("socketId");
+        String address = call.getString("address");
+        Integer port = call.getInt("port");
+        String dataBase64 = call.getString("dataBase64");
+        if (socketId == null || address == null || port == null || dataBase64 == null) {
+            call.reject("socketId, address, port and dataBase64 are required");
+            return;
+        }
+        try {
+            sockets.send(socketId, address, port, dataBase64);
+            call.resolve();
+        } catch (Exception e) {
+            call.reject("udpSend failed: " + e.getMessage(), e);
+        }
+    }
+
+    @PluginMethod
+    public void udpClose(PluginCall call) {
+        Integer socketId = call.getInt("socketId");
+        if (socketId != null) sockets.close(socketId);
+        call.resolve();
+    }
+
+    @PluginMethod
+    public void isOnWifi(PluginCall call) {
+        JSObject result = new JSObject();
+        result.put("onWifi", wifi.isOnWifi());
+        call.resolve(result);
+    }
+
+    @PluginMethod
+    public void openInExternalPlayer(PluginCall call) {
+        String url = call.getString("url");
+        String subtitleUrl = call.getString("subtitleUrl", "");
+        try {
+            new ExternalPlayerLauncher(getActivity()).open(url, subtitleUrl);
+            call.resolve();
+        } catch (Exception e) {
+            call.reject("openInExternalPlayer failed: " + e.getMessage(), e);
+        }
+    }
+
+    private void deliver(ReceivedDatagram datagram) {
+        JSObject event = new JSObject();
+        event.put("socketId", datagram.socketId);
+        event.put("address", datagram.address);
+        event.put("port", datagram.port);
+        event.put("dataBase64", datagram.dataBase64);
+        notifyListeners(EVENT_UDP_MESSAGE, event);
+    }
+
+    private void wifiChanged(boolean onWifi) {
+        JSObject event = new JSObject();
+        event.put("onWifi", onWifi);
+        notifyListeners(EVENT_WIFI_CHANGED, event);
+    }
+}
