@@ -96,7 +96,16 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const sleeper = new Sleeper();
   const disturbed = new WeakMap<FastifyRequest, Disturbance>();
 
-  const app = Fastify({ logger: false, forceCloseConnections: true });
+  const app = Fastify({
+    logger: false,
+    forceCloseConnections: true,
+    // Addresses the router cannot even decode get the same JSON answer as every other bad input.
+    frameworkErrors: (error, _request, reply) => {
+      reply.header('Access-Control-Allow-Origin', '*');
+      const status = typeof error.statusCode === 'number' && error.statusCode < 500 ? error.statusCode : 400;
+      return errorAnswer(reply, status, error.message);
+    },
+  });
 
   // Bodies are kept as text: the recorder needs them verbatim and the list routes judge them.
   app.removeAllContentTypeParsers();

@@ -149,6 +149,12 @@ describe('bad input gets a JSON answer with a 4xx status', () => {
     expect(typeof answer.msg).toBe('string');
   });
 
+  it('an address that cannot be decoded is a JSON 400', async () => {
+    const response = await fetch(t.server.url + '/media/%FF');
+    expect(response.status).toBe(400);
+    expect((await jsonOf(response)).code).toBe(400);
+  });
+
   it('a GET of an unknown path is a JSON 404 too', async () => {
     const response = await fetch(t.server.url + '/no/such/page');
     expect(response.status).toBe(404);
