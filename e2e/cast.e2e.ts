@@ -1,0 +1,121 @@
+import path from 'node:path';
+import { startAgent, type Agent } from '../src/cast/integration/agentClient.ts';
+import {
+  createLab,
+  labUnavailableReason,
+  startGmediarender,
+  startRygel,
+  terminate,
+  type Lab,
+  type RendererProcess,
+} from '../src/cast/integration/lab.ts';
+import { paths } from '../src/nav.ts';
+import { bridgeNetwork } from './castBridge.ts';
+import { expect, test } from './fixtures.ts';
+
+const GMR_NAME = 'Lab gmediarender';
+const RYGEL_NAME = 'Lab Rygel Playbin';
+
+test('in a browser without UDP the cast screen keeps searching', async ({ openApp }) => {
+  const page = await openApp(paths.cast('http://10.0.0.1/v.mp4'));
+  await expect(page.locator('ion-title', { hasText: '检测设备中' })).toBeVisible();
+  await expect(page.getByTestId('busy')).toBeVisible();
+  await page.waitForTimeout(4000);
+  await expect(page.locator('ion-title', { hasText: '检测设备中' })).toBeVisible();
+  await expect(page.getByTestId('cast-row')).toHaveCount(0);
+});
+
+test.describe('cast screen on a lab LAN with real renderers', () => {
+  const unavailable = labUnavailableReason();
+  test.skip(unavailable !== undefined, `needs the renderer lab: ${unavailable}`);
+  test.describe.configure({ mode: 'serial' });
+
+  let lab: Lab;
+  let agent: Agent;
+  let gmediarender: RendererProcess;
+  let rygel: RendererProcess;
+  let mediaUrl: string;
+
+  test.beforeAll(async () => {
+    lab = createLab({ cp: 2, gmr: 11, rygel: 12 });
+    gmediarender = startGmediarender(lab, 'gmr', '5a1e0000-0000-4000-8000-00000000e2e0', GMR_NAME);
+    rygel = startRygel(lab, 'rygel', RYGEL_NAME);
+    agent = await startAgent(lab, 'cp');
+    await agent.call('serve', { file: path.resolve('server/demo/media/sample.mp4'), port: 8000 });
+    mediaUrl = `http://${lab.hosts.cp.address}:8000/test.mp4`;
+  });
+
+  test.afterAll(async () => {
+    await agent?.close();
+    await lab?.close();
+  });
+
+  test('lists both renderers and casts to each, with position reports in the console', async ({
+    page,
+    openApp,
+  }) => {
+    test.setTimeout(60_000);
+    const lines: string[] = [];
+    page.on('console', (message) => lines.push(message.text()));
+    await bridgeNetwork(page, agent);
+    await openApp(paths.cast(mediaUrl));
+    await expect(page.getByTestId('busy')).toBeVisible();
+    const rows = page.getByTestId('cast-row');
+    await expect(rows).toHaveCount(2, { timeout: 15_000 });
+    await expect(page.locator('ion-title', { hasText: '设备准备完毕' })).toBeVisible();
+    await expect(rows.nth(0)).toContainText('投屏设备01');
+    await expect(rows.nth(1)).toContainText('投屏设备02');
+    expect(lines.find((line) => line === '搜索设备中' || line.startsWith('add '))).toBe('搜索设备中');
+    expect(lines.filter((line) => line.startsWith('add '))).toHaveLength(2);
+
+    for (const name of [GMR_NAME, RYGEL_NAME]) {
+      const before = lines.length;
+      await rows.filter({ hasText: name }).click();
+      await expect
+        .poll(
+          () => lines.slice(before).filter((line) => / current play progress 0:00:0[2-9]/.test(line)).length,
+          {
+            timeout: 15_000,
+          },
+        )
+        .toBeGreaterThan(0);
+      expect(lines.slice(before)).toContain('设备总数：2');
+      expect(lines.slice(before).find((l) => l.includes('current play progress'))).toMatch(
+        /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d current play progress \d+:\d\d:\d\d/,
+      );
+      await expect(page.locator('ion-alert')).toHaveCount(0);
+    }
+    expect(agent.events.some((e) => e.event === 'media' && e.method === 'GET')).toBe(true);
+  });
+
+  test('a renderer that says byebye leaves the list; one that vanished shows both dialogs', async ({
+    page,
+    openApp,
+  }) => {
+    test.setTimeout(60_000);
+    const lines: string[] = [];
+    page.on('console', (message) => lines.push(message.text()));
+    await bridgeNetwork(page, agent);
+    await openApp(paths.cast(mediaUrl));
+    const rows = page.getByTestId('cast-row');
+    await expect(rows).toHaveCount(2, { timeout: 15_000 });
+
+    await terminate(rygel);
+    await expect(rows).toHaveCount(1, { timeout: 5000 });
+    await expect(rows.first()).toContainText(GMR_NAME);
+    expect(lines.some((line) => line.startsWith('remove ') && line.includes(RYGEL_NAME))).toBe(true);
+
+    // Gone without a word: its port is closed now, so both steps fail at once.
+    gmediarender.child.kill('SIGKILL');
+    await new Promise((resolve) => gmediarender.child.once('exit', resolve));
+    await rows.first().click();
+    const alerts = page.locator('ion-alert');
+    await expect(alerts).toHaveCount(2, { timeout: 15_000 });
+    await expect(alerts.nth(0)).toContainText('设置链接失败!');
+    await expect(alerts.nth(1)).toContainText('投屏失败!');
+    await expect(alerts.nth(1)).toContainText('失败信息！');
+    await alerts.nth(1).getByRole('button', { name: '确定' }).click();
+    await expect(alerts).toHaveCount(1);
+    await expect(page.locator('ion-title', { hasText: '设备准备完毕' })).toBeVisible();
+  });
+});
