@@ -65,7 +65,7 @@ function FavoriteRow({ entry, selected, onLongPress, onTap }: RowProps) {
       detail={false}
       lines="full"
       data-testid="favorite-row"
-      data-selected={selected}
+      data-selected={String(selected)}
       style={selected ? { '--background': 'var(--lumivo-selected)' } : undefined}
       {...press}
     >
