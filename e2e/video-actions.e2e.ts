@@ -95,6 +95,13 @@ test('share copies the episode link for a series and the plain link for a film',
   await cell(page, '分享').click();
   await expect(page.locator('ion-alert').getByText('成功信息！')).toBeVisible();
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${server.url}/watch?ID=101`);
+  // "确定" opens the link in the browser and closes the dialog.
+  const [watchPage] = await Promise.all([
+    page.context().waitForEvent('page'),
+    page.locator('ion-alert').getByRole('button', { name: '确定' }).click(),
+  ]);
+  await expect.poll(() => watchPage.url()).toBe(`${server.url}/watch?ID=101`);
+  await expect(page.locator('ion-alert')).toHaveCount(0);
 });
 
 test('cache on an ".m3u8" episode shows the refusal and sends no request', async ({ page, server }) => {
