@@ -1,14 +1,11 @@
-import { createWriteStream } from 'node:fs';
 import { mkdir, mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { Readable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
-import type { ReadableStream as NodeReadableStream } from 'node:stream/web';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { DownloadOptions, DownloadProgress, Files } from '../../platform/types.ts';
+import { downloadToFile } from '../../platform/node/download.ts';
+import type { DownloadProgress } from '../../platform/types.ts';
 import {
   INSTALLER_MIME_TYPE,
   InstallerDownloader,
@@ -16,26 +13,6 @@ import {
   progressText,
   PROGRESS_COMPLETE,
 } from './installerDownload.ts';
-
-// A streaming download to a real file with the platform's contract: progress per chunk, rejection
-// on a bad status, a broken body or a body shorter than announced.
-const nodeDownload: Files['download'] = async (url, target, options: DownloadOptions = {}) => {
-  const response = await fetch(url, { headers: options.headers });
-  if (response.status < 200 || response.status > 299 || !response.body) {
-    throw new Error(`status ${response.status}`);
-  }
-  const length = Number(response.headers.get('content-length'));
-  const total = Number.isSafeInteger(length) && length > 0 ? length : 0;
-  let received = 0;
-  const body = Readable.fromWeb(response.body as NodeReadableStream<Uint8Array>);
-  body.on('data', (chunk: Buffer) => {
-    received += chunk.byteLength;
-    options.onProgress?.({ received, total });
-  });
-  await pipeline(body, createWriteStream(target));
-  if (total > 0 && received < total) throw new Error('short body');
-  return { received, total };
-};
 
 const CHUNK = 64 * 1024;
 const CHUNKS = 40;
@@ -102,7 +79,7 @@ interface Run {
 function setUp(): Run {
   const run: Run = { texts: [], openings: [], downloader: undefined as unknown as InstallerDownloader };
   run.downloader = new InstallerDownloader({
-    files: { download: nodeDownload },
+    files: { download: (url, target, options) => downloadToFile(url, target, options) },
     launcher: {
       openFile: async (file, mimeType) => {
         run.openings.push({ path: file, mimeType, size: (await stat(file)).size });
