@@ -1,0 +1,28 @@
+import { test, expect } from './fixtures.ts';
+import { chromiumArgs, chromiumPath } from './chromium.ts';
+import { touchDrag } from './homeSupport.ts';
+
+// Desktop Chromium turns a swipe from the screen's edge into history navigation; the Android
+// WebView does not, so it is switched off here to let the swipe reach the page.
+test.use({
+  launchOptions: {
+    executablePath: chromiumPath(),
+    args: [...chromiumArgs, '--disable-features=OverscrollHistoryNavigation'],
+  },
+});
+
+test('a swipe from the left edge opens the drawer, a tap beside it closes it', async ({ openApp }) => {
+  const page = await openApp('/');
+  await expect(page.getByTestId('poster-card').first()).toBeVisible();
+  const open = page.locator('ion-menu.show-menu');
+  // Not from the middle of the screen: that swipe belongs to the strips and the carousel.
+  await touchDrag(page, { x: 200, y: 60 }, { x: 380, y: 60 });
+  await page.waitForTimeout(500);
+  await expect(open).toHaveCount(0);
+
+  await touchDrag(page, { x: 10, y: 400 }, { x: 300, y: 400 });
+  await expect(open).toHaveCount(1);
+  await page.touchscreen.tap(370, 400);
+  await expect(open).toHaveCount(0);
+  await expect(page).toHaveURL(/#\/$/);
+});
