@@ -176,7 +176,7 @@ test.describe('category list with bad answers', () => {
     await expect(cards(app)).toHaveCount(2);
     const second = cards(app).nth(1);
     await expect(second).toContainText('8.5分');
-    await expect(second.getByTestId('poster-broken')).toBeVisible();
+    await expect(second.getByTestId('image-error')).toBeVisible();
     await expect(cards(app).first()).not.toContainText('分');
   });
 

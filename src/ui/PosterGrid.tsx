@@ -1,8 +1,7 @@
-import { memo, useCallback, useMemo, useRef, useState, type UIEvent } from 'react';
+import { memo, useCallback, useMemo, useRef, type UIEvent } from 'react';
 import { Virtualizer } from 'virtua';
-import { MdBrokenImage } from 'react-icons/md';
-import { GetNum, type VideoRecord } from '../api/records.ts';
-import { textOf } from '../api/json.ts';
+import type { VideoRecord } from '../api/records.ts';
+import PosterCard from './PosterCard.tsx';
 import './PosterGrid.css';
 
 const COLUMNS = 3;
@@ -17,55 +16,8 @@ export interface PosterGridProps {
   onEndReached?: () => void;
 }
 
-interface CardProps {
-  record: VideoRecord;
-  onOpen: (vodId: string) => void;
-}
-
-// Stands in for the shared poster card until that one is in the tree.
-const PosterCard = memo(function PosterCard({ record, onOpen }: CardProps) {
-  const [broken, setBroken] = useState(false);
-  const vodId = textOf(record, 'vod_id');
-  const score = textOf(record, 'vod_score');
-  const picture = textOf(record, 'vod_pic');
-  return (
-    <div
-      className="lumivo-poster"
-      data-testid="poster-card"
-      data-vod-id={vodId}
-      onClick={() => {
-        if (vodId !== undefined) onOpen(vodId);
-      }}
-    >
-      {broken || picture === undefined ? (
-        <div className="lumivo-poster__broken" data-testid="poster-broken">
-          <MdBrokenImage size={24} aria-hidden="true" />
-        </div>
-      ) : (
-        <img
-          className="lumivo-poster__image"
-          src={picture}
-          alt=""
-          loading="lazy"
-          decoding="async"
-          onError={() => setBroken(true)}
-        />
-      )}
-      <div className="lumivo-poster__shade" />
-      <div className="lumivo-poster__top">
-        <span className="lumivo-poster__badge">
-          {GetNum(textOf(record, 'type_id'), textOf(record, 'vod_reurl'))}
-        </span>
-        <span className="lumivo-poster__score">{score === undefined ? '' : score + '分'}</span>
-      </div>
-      <div className="lumivo-poster__name">{textOf(record, 'vod_name') ?? ''}</div>
-    </div>
-  );
-});
-
 interface RowProps {
   row: number;
-  first: boolean;
   cells: readonly VideoRecord[];
   onOpen: (vodId: string) => void;
 }
@@ -73,16 +25,15 @@ interface RowProps {
 function sameRow(a: RowProps, b: RowProps): boolean {
   return (
     a.row === b.row &&
-    a.first === b.first &&
     a.onOpen === b.onOpen &&
     a.cells.length === b.cells.length &&
     a.cells.every((cell, i) => cell === b.cells[i])
   );
 }
 
-const GridRow = memo(function GridRow({ row, first, cells, onOpen }: RowProps) {
+const GridRow = memo(function GridRow({ row, cells, onOpen }: RowProps) {
   return (
-    <div className={'lumivo-grid__row' + (first ? '' : ' lumivo-grid__row--later')} data-row={row}>
+    <div className={'lumivo-grid__row' + (row === 0 ? '' : ' lumivo-grid__row--later')} data-row={row}>
       {cells.map((record, i) => (
         <div className="lumivo-grid__cell" key={i}>
           <PosterCard record={record} onOpen={onOpen} />
@@ -121,7 +72,6 @@ export default function PosterGrid({ records, onOpen, onEndReached }: PosterGrid
           <GridRow
             key={row}
             row={row}
-            first={row === 0}
             cells={records.slice(row * COLUMNS, row * COLUMNS + COLUMNS)}
             onOpen={onOpen}
           />
