@@ -3,6 +3,7 @@
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import prettier from 'prettier';
 import type { CatalogueFile, CatalogueRecord } from '../catalogue.ts';
 
 const PER_CATEGORY = 32;
@@ -172,5 +173,7 @@ const catalogue: CatalogueFile = {
 };
 
 const target = path.join(path.dirname(fileURLToPath(import.meta.url)), 'catalogue.json');
-writeFileSync(target, JSON.stringify(catalogue, null, 1) + '\n');
+// Written as the formatter would leave it, so that formatting the repository changes nothing here.
+const options = (await prettier.resolveConfig(target)) ?? {};
+writeFileSync(target, await prettier.format(JSON.stringify(catalogue), { ...options, filepath: target }));
 console.log(`${records.length} records written to ${target}`);
