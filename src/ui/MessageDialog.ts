@@ -1,3 +1,4 @@
+import { alertController } from '@ionic/core/components';
 import { useIonAlert } from '@ionic/react';
 import { useCallback } from 'react';
 
@@ -23,17 +24,18 @@ export interface MessageDialogOptions {
  * white message and white text buttons. Dialogs stack: a second one opens over the first.
  */
 export function useMessageDialog(): (options: MessageDialogOptions) => void {
-  const [present] = useIonAlert();
-  return useCallback(
-    (options: MessageDialogOptions) => {
-      void present({
+  // The hook defines <ion-alert>; presenting goes through the controller, because the hook's own
+  // present ignores a second dialog while one is open.
+  useIonAlert();
+  return useCallback((options: MessageDialogOptions) => {
+    void alertController
+      .create({
         header: options.title,
         message: options.message,
         cssClass: `lumivo-dialog lumivo-dialog--${options.tone}`,
         backdropDismiss: options.dismissOnBackdrop ?? true,
         buttons: options.buttons.map((button) => ({ text: button.text, handler: button.handler })),
-      });
-    },
-    [present],
-  );
+      })
+      .then((alert) => alert.present());
+  }, []);
 }
