@@ -28,6 +28,8 @@ export interface ControlPointHandlers {
   searchError?(text: string): void;
   /** The renderer's RelTime from GetPositionInfo. */
   position?(relTime: string): void;
+  /** Position reports ended: the renderer stopped, or its answers kept failing. */
+  positionEnded?(reason: 'stopped' | 'failing'): void;
 }
 
 export interface ControlPointOptions {
@@ -69,6 +71,7 @@ export class ControlPoint {
   private readonly tries = new Map<string, number>();
   private readonly fetching = new Set<string>();
   private current: Renderer | undefined;
+  private lastError: string | undefined;
   private positionTimer: unknown;
   private positionRun = 0;
 
@@ -120,17 +123,27 @@ export class ControlPoint {
     this.current = renderer;
   }
 
+  /** Why the latest failed action failed (for tools and logs). */
+  lastActionError(): string | undefined {
+    return this.lastError;
+  }
+
+  private note(result: { ok: boolean; error?: string }): boolean {
+    this.lastError = result.ok ? undefined : result.error;
+    return result.ok;
+  }
+
   /**
    * Loads `item` on the current renderer. On success the control point sends Play itself and,
    * with position reports on, polls the position once a second.
    */
   async setAVTransportURI(item: CastItem): Promise<boolean> {
     const renderer = this.current;
-    if (!renderer || this.stopped) return false;
+    if (!renderer || this.stopped) return this.note({ ok: false, error: 'no renderer chosen' });
     const { http } = this.options;
     if (av.needsStopFirst(renderer)) await av.stop(http, renderer);
     const result = await av.setAvTransportUri(http, renderer, item, new Date(this.clock.now()));
-    if (!result.ok || this.stopped) return result.ok;
+    if (!this.note(result) || this.stopped) return result.ok;
     await av.play(http, renderer);
     if (item.positionReports) this.startPositionPolling(renderer);
     return true;
@@ -355,11 +368,13 @@ export class ControlPoint {
       const transport = await av.getTransportInfo(this.options.http, renderer);
       if (run !== this.positionRun || this.stopped) return;
       failures = position.ok && transport.ok ? 0 : failures + 1;
-      if (failures >= POSITION_FAILURES_FOR_END) return;
+      if (failures >= POSITION_FAILURES_FOR_END) return this.emit('positionEnded', 'failing');
       const state = transport.ok ? transport.values.CurrentTransportState : undefined;
       if (state === 'PLAYING' || state === 'TRANSITIONING' || state === 'PAUSED_PLAYBACK') seenActive = true;
       const ended = state === 'STOPPED' || state === 'NO_MEDIA_PRESENT';
-      if (ended && (seenActive || rounds >= POSITION_ROUNDS_BEFORE_STOPPED_COUNTS)) return;
+      if (ended && (seenActive || rounds >= POSITION_ROUNDS_BEFORE_STOPPED_COUNTS)) {
+        return this.emit('positionEnded', 'stopped');
+      }
       this.positionTimer = this.clock.setTimeout(() => void round(), POSITION_INTERVAL_MS);
     };
     this.positionTimer = this.clock.setTimeout(() => void round(), POSITION_INTERVAL_MS);

@@ -21,7 +21,8 @@ if (unavailable) console.warn(`Skipping the renderer integration tests: ${unavai
 const GMR_UUID = '5a1e0000-0000-4000-8000-00000000a011';
 const GMR_NAME = 'Lab gmediarender';
 const RYGEL_NAME = 'Lab Rygel Playbin';
-const sample = path.resolve(import.meta.dirname, '../../../server/demo/media/sample.mp4');
+const repoRoot = path.resolve(import.meta.dirname, '../../..');
+const sample = path.resolve(repoRoot, 'server/demo/media/sample.mp4');
 
 const seconds = (relTime: string) => relTime.split(':').reduce((sum, part) => sum * 60 + Number(part), 0);
 const rendererOf = (event: AgentEvent) => event.renderer as Renderer;
@@ -111,6 +112,40 @@ describe.skipIf(unavailable !== undefined)('casting to real renderers in network
     expect(closedPort).toMatchObject({ set: false, play: false });
     expect(closedPort.ms).toBeLessThan(2000);
   }, 30_000);
+
+  const runTool = (...args: string[]) =>
+    new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve) => {
+      const child = lab.spawnIn(
+        'cp',
+        process.execPath,
+        ['--import', 'tsx', 'tools/cast.ts', ...args],
+        process.env,
+        repoRoot,
+      );
+      let stdout = '';
+      let stderr = '';
+      child.stdout?.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+      child.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+      child.once('exit', (code) => resolve({ code, stdout, stderr }));
+    });
+
+  it('the cast tool lists both renderers, casts to one by name and refuses an unknown name', async () => {
+    const [discover, missing] = await Promise.all([
+      runTool('discover', '--seconds', '7'),
+      runTool('play', mediaUrl, '--renderer', 'Kitchen TV', '--seconds', '4'),
+    ]);
+    expect(discover.code).toBe(0);
+    expect(discover.stdout).toContain(`uuid:${GMR_UUID}\t${GMR_NAME}\tIvo Clarysse, Henner Zeller\t`);
+    expect(discover.stdout).toContain(
+      `\t${RYGEL_NAME}\tRygel Developers\thttp://10.231.0.12:49495/Control/Playbin/RygelAVTransport`,
+    );
+    expect(missing.code).toBe(1);
+    expect(missing.stderr).toMatch(/no renderer "Kitchen TV" found within 4 s \(found: .*Lab gmediarender/);
+
+    const play = await runTool('play', mediaUrl, '--renderer', GMR_NAME.toUpperCase());
+    expect(play.code).toBe(0);
+    expect(play.stdout).toMatch(/playing\n(position .*\n)+stopped\n$/);
+  }, 40_000);
 
   it.each([
     ['gmediarender', () => gmediarender, GMR_NAME],
