@@ -66,11 +66,16 @@ describe('LoadPath', () => {
     ['no temporary directory', { files: { tempDir: () => Promise.reject(new Error('none')) } }, [], false],
     [
       'no device information',
-      { device: { id: () => Promise.reject(new Error('none')) } },
+      { device: { id: (): Promise<string | undefined> => Promise.reject(new Error('none')) } },
       ['tempPath', 'lock'],
       true,
     ],
-    ['a device without an id', { device: { id: async () => undefined } }, ['tempPath', 'lock'], true],
+    [
+      'a device without an id',
+      { device: { id: async (): Promise<string | undefined> => undefined } },
+      ['tempPath', 'lock'],
+      true,
+    ],
     [
       'a directory that cannot be made',
       { files: { mkdirs: () => Promise.reject(new Error('read-only')) } },
