@@ -23,15 +23,20 @@ async function present(files: Files, path: string): Promise<boolean> {
 export async function chooseSource(
   files: Files,
   prefs: PreferencesStore,
+  tempDir: string | undefined,
   key: string,
   networkUrl: string,
 ): Promise<ChosenSource> {
   let location = networkUrl;
-  const tempDir = await files.tempDir().catch(() => undefined);
   const layout = tempDir === undefined ? undefined : cacheLayout(videoDirOf(tempDir), key);
   if (layout) {
-    if (await present(files, layout.mp4)) location = layout.mp4;
-    else if (await present(files, layout.markerSegment)) location = layout.playlist;
+    // Both tests at once: the page waits for them before the player opens.
+    const [film, marker] = await Promise.all([
+      present(files, layout.mp4),
+      present(files, layout.markerSegment),
+    ]);
+    if (film) location = layout.mp4;
+    else if (marker) location = layout.playlist;
   }
   const local = location !== networkUrl && files.isOwnStorage(location);
   return { location, local, finishedCopy: local && prefs.getText(key) === PROGRESS_DONE };

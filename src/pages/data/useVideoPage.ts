@@ -36,6 +36,9 @@ const INITIAL: VideoPageState = {
   episodeUrls: [],
 };
 
+/** The longest the list lookups wait for the player to open its source. */
+const LOOKUP_DELAY_LIMIT_MS = 400;
+
 type Lookups = { kind: 'all' | 'episode'; serial: number };
 
 export interface VideoPage {
@@ -59,6 +62,7 @@ export function useVideoPage(vodId: string, episode: string | undefined): VideoP
 
   const LoadData = useCallback(async (): Promise<void> => {
     const files = platform().files;
+    const tempDir = files.tempDir().catch(() => undefined);
     const prefs = await openPreferences();
     const uid = prefs.getText(PREF_UID);
     if (!alive.current || uid === undefined) return;
@@ -69,7 +73,7 @@ export function useVideoPage(vodId: string, episode: string | undefined): VideoP
     const networkUrl = loaded.episodeUrls[loaded.episodeIndex];
     void prefs.setText(PREF_URL, networkUrl).catch(() => undefined);
     const key = cacheKeyOf(vodId, !loaded.isSeries, loaded.episodeIndex + 1);
-    const source = await chooseSource(files, prefs, key, networkUrl);
+    const source = await chooseSource(files, prefs, await tempDir, key, networkUrl);
     if (!alive.current) return;
 
     playerRef.current?.release();
@@ -124,14 +128,37 @@ export function useVideoPage(vodId: string, episode: string | undefined): VideoP
     actionsRef.current = actions;
   });
 
-  // The lookups start once the state they are about (cacheKey, uid) has been rendered.
+  // The lookups start once the state they are about (cacheKey, uid) has been rendered, and once
+  // the player has its source's first answer (or after a short while), so that they do not
+  // hold up the first picture.
   useEffect(() => {
     if (!lookups || !alive.current) return;
-    if (lookups.kind === 'all') actionsRef.current.loadAll();
-    else actionsRef.current.loadEpisodeStates();
+    let started = false;
+    const start = () => {
+      if (started || !alive.current) return;
+      started = true;
+      if (lookups.kind === 'all') actionsRef.current.loadAll();
+      else actionsRef.current.loadEpisodeStates();
+    };
+    const player = playerRef.current;
+    const settled = () => !player || player.getState().opened || player.getState().error;
+    if (settled()) {
+      start();
+      return;
+    }
+    const timer = setTimeout(start, LOOKUP_DELAY_LIMIT_MS);
+    const unsubscribe = player?.subscribe(() => {
+      if (settled()) start();
+    });
+    return () => {
+      clearTimeout(timer);
+      unsubscribe?.();
+      start();
+    };
   }, [lookups]);
 
-  useEffect(() => {
+  // A layout effect, so the video request leaves before the first paint of the page.
+  useLayoutEffect(() => {
     alive.current = true;
     const screen = platform().screen;
     void screen.keepAwake(true).catch(() => undefined);
