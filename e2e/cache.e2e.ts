@@ -37,12 +37,10 @@ async function saveEpisodeOnVideoPage(page: Page, server: RunningServer, uid: st
     await cell.click();
     await expect(page).toHaveURL(/#\/cache$/);
   } else {
-    test
-      .info()
-      .annotations.push({
-        type: 'note',
-        description: 'video page without its cache action: saved by request',
-      });
+    test.info().annotations.push({
+      type: 'note',
+      description: 'video page without its cache action: saved by request',
+    });
     await createSave(server, uid, '201:2', '纽约档案-第2集');
     await goInApp(page, '/cache');
   }
