@@ -1,5 +1,5 @@
 import { test, expect } from './fixtures.ts';
-import { dragFromRightEdge, prepareOrigin, storedUrl, videoState } from './videoSupport.ts';
+import { dragFromRightEdge, lookups, prepareOrigin, storedUrl, videoState } from './videoSupport.ts';
 
 test.describe('the video page', () => {
   test('a series opens on its last episode and stores its address', async ({ page, server, openApp }) => {
@@ -65,6 +65,46 @@ test.describe('the video page', () => {
 
     await dragFromRightEdge(page);
     await expect(panel.locator('[data-current="true"]')).toHaveText('第05集');
+  });
+
+  test('an episode change asks again for the two per-episode states only', async ({
+    page,
+    server,
+    openApp,
+  }) => {
+    await prepareOrigin(page, server, {});
+    await openApp('/video/201');
+    await expect.poll(() => lookups(server).length).toBe(4);
+    await dragFromRightEdge(page);
+    await page.getByTestId('episode-panel').getByText('第05集').click();
+    await expect
+      .poll(() =>
+        lookups(server)
+          .slice(4)
+          .map((r) => `${r.path}?${r.query}`)
+          .sort(),
+      )
+      .toEqual([
+        '/v1/api/video/save/id?ID=201:5&UID=video-e2e-user',
+        '/v1/api/video/share/id?ID=201:5&UID=video-e2e-user',
+      ]);
+  });
+
+  test('an answer that arrives after the page closed is dropped', async ({ page, server, openApp }) => {
+    await prepareOrigin(page, server, {});
+    await openApp('/video/201');
+    await expect.poll(() => storedUrl(page)).toBe(`${server.url}/media/video/201/12.mp4`);
+    server.hooks.delay((r) => r.path === '/api/v1/video/id' && r.query.startsWith('ID=202&'), 1500);
+    await page.locator('[data-testid="related-card"][data-vod-id="202"]').click();
+    await expect.poll(() => server.requests.some((r) => r.query.startsWith('ID=202&'))).toBe(true);
+    await page.goBack();
+    await expect(page).toHaveURL(/#\/video\/201$/);
+    await page.waitForTimeout(2000);
+    // Nothing of 202's answer was applied: the stored address, the lookups and the media are 201's.
+    expect(await storedUrl(page)).toBe(`${server.url}/media/video/201/12.mp4`);
+    expect(lookups(server).filter((r) => r.query.startsWith('ID=202'))).toEqual([]);
+    expect(server.requests.filter((r) => r.path.includes('/202/'))).toEqual([]);
+    await expect(page.locator('.lumivo-video')).toHaveCount(1);
   });
 
   test('the related list leaves out the video itself and a card opens its video', async ({
