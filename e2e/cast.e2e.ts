@@ -88,6 +88,19 @@ test.describe('cast screen on a lab LAN with real renderers', () => {
     expect(agent.events.some((e) => e.event === 'media' && e.method === 'GET')).toBe(true);
   });
 
+  test('opened without an address, the screen casts the sample video', async ({ page, openApp, server }) => {
+    const requests = await bridgeNetwork(page, agent);
+    await openApp(paths.cast());
+    const row = page.getByTestId('cast-row').filter({ hasText: GMR_NAME });
+    await row.click({ timeout: 15_000 });
+    await expect
+      .poll(() => requests.find((r) => r.headers.Soapaction?.endsWith('#SetAVTransportURI"'))?.body ?? '')
+      .toContain(`<CurrentURI>${server.url}/media/sample.mp4</CurrentURI>`);
+    const setUri = requests.find((r) => r.headers.Soapaction?.endsWith('#SetAVTransportURI"'))!;
+    expect(setUri.headers['Content-Length']).toBe(String(Buffer.byteLength(setUri.body!, 'utf8')));
+    expect(setUri.body).toContain('&lt;res protocolInfo=&quot;http-get:*:video/mp4:*&quot;&gt;');
+  });
+
   test('a renderer that says byebye leaves the list; one that vanished shows both dialogs', async ({
     page,
     openApp,

@@ -18,9 +18,19 @@ declare global {
   }
 }
 
-export async function bridgeNetwork(page: Page, agent: Agent): Promise<void> {
+export interface BridgedRequest {
+  method: string;
+  url: string;
+  headers: Record<string, string>;
+  body: string | null;
+}
+
+/** Bridges the page's network; returns the LAN HTTP requests the page makes, as they are made. */
+export async function bridgeNetwork(page: Page, agent: Agent): Promise<BridgedRequest[]> {
+  const requests: BridgedRequest[] = [];
   await page.exposeFunction('__lumivoBridgeCall', (cmd: string, args: Record<string, unknown>) => {
     if (!/^(udp|http)\./.test(cmd)) throw new Error(`not a transport command: ${cmd}`);
+    if (cmd === 'http.request') requests.push(args as unknown as BridgedRequest);
     return agent.call(cmd, args);
   });
   agent.onEvent((event) => {
@@ -82,4 +92,5 @@ export async function bridgeNetwork(page: Page, agent: Agent): Promise<void> {
       },
     };
   });
+  return requests;
 }
