@@ -32,7 +32,9 @@ function ListRoute() {
 }
 
 function VideoRoute() {
-  const { vodId = '', episode } = useParams();
+  const params = useParams();
+  const vodId = decodedParam(params.vodId ?? '');
+  const episode = params.episode === undefined ? undefined : decodedParam(params.episode);
   return <DataPage key={`${vodId}/${episode ?? ''}`} vodId={vodId} episode={episode} />;
 }
 
@@ -42,6 +44,12 @@ function CastRoute() {
   return <TouPage url={url} />;
 }
 
+// A popped screen is closed for good: its player, timers and control point end, and late answers
+// find nothing to update. Ionic keeps popped views alive for browser-forward unless their route
+// has a parameter, so every screen's route takes an unused optional one; going forward again
+// opens the screen anew from its route, like any push.
+const closesOnPop = (path: string) => path + '/:closesOnPop?';
+
 /** The application frame: one navigation stack with the home screen at the bottom. */
 export default function MyApp() {
   return (
@@ -49,15 +57,15 @@ export default function MyApp() {
       <IonReactHashRouter>
         <IonRouterOutlet>
           <Route path="/" element={<MyHomePage title="Lumivo" />} />
-          <Route path="/search" element={<SearchPage />} />
+          <Route path={closesOnPop('/search')} element={<SearchPage />} />
           <Route path="/list/:category" element={<ListRoute />} />
           <Route path="/video/:vodId/:episode?" element={<VideoRoute />} />
-          <Route path="/favorites" element={<SouPage />} />
-          <Route path="/cache" element={<SavePage />} />
-          <Route path="/contact" element={<UserPage />} />
-          <Route path="/manual" element={<HelpPage />} />
-          <Route path="/version" element={<VersionPage />} />
-          <Route path="/cast" element={<CastRoute />} />
+          <Route path={closesOnPop('/favorites')} element={<SouPage />} />
+          <Route path={closesOnPop('/cache')} element={<SavePage />} />
+          <Route path={closesOnPop('/contact')} element={<UserPage />} />
+          <Route path={closesOnPop('/manual')} element={<HelpPage />} />
+          <Route path={closesOnPop('/version')} element={<VersionPage />} />
+          <Route path={closesOnPop('/cast')} element={<CastRoute />} />
         </IonRouterOutlet>
       </IonReactHashRouter>
     </IonApp>
