@@ -115,11 +115,10 @@ const bench: Bench = {
       if (result.timedOut)
         throw new Error(`stopped after ${TIME_LIMIT_MS} ms at row ${result.lastRow} of ${lastRow}`);
       const sorted = [...result.frames].sort((a, b) => a - b);
-        const at = (q: number) => sorted[Math.floor(q * (sorted.length - 1))].toFixed(1);
-        process.stdout.write(
-          `  frames ${sorted.length}: p50 ${at(0.5)} p90 ${at(0.9)} p95 ${at(0.95)} p99 ${at(0.99)} max ${at(1)}\n`,
-        );
-      }
+      const at = (q: number) => sorted[Math.floor(q * (sorted.length - 1))].toFixed(1);
+      process.stdout.write(
+        `  ${sorted.length} frames, ms: median ${at(0.5)}, p90 ${at(0.9)}, p99 ${at(0.99)}, max ${at(1)}\n`,
+      );
       const long = result.frames.filter((ms) => ms > LONG_FRAME_MS).length;
       const share = (100 * long) / result.frames.length;
       return [
