@@ -1,6 +1,8 @@
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Socket } from 'node:net';
+import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DownloadProgress } from '../types.ts';
 import { createNodeFiles } from './files.ts';
@@ -13,6 +15,8 @@ function pattern(length: number): Buffer {
 }
 
 let server: LoopbackServer;
+// Connections that already answered one request of the "/one-per-connection" route.
+const usedConnections = new WeakSet<Socket>();
 let dir: string;
 const files = () => createNodeFiles(join(dir, 'cache'));
 
@@ -29,6 +33,26 @@ beforeAll(async () => {
         setTimeout(() => response.end(body.subarray(150_000)), 20);
         return;
       }
+      case '/moved':
+        response.writeHead(302, { location: '/media' });
+        response.end();
+        return;
+      case '/gzipped': {
+        const packed = gzipSync(pattern(50_000));
+        response.writeHead(200, { 'content-encoding': 'gzip', 'content-length': packed.length });
+        response.end(packed);
+        return;
+      }
+      case '/one-per-connection':
+        // A server that drops a kept-open connection when it is used again.
+        if (usedConnections.has(request.socket)) {
+          request.socket.resetAndDestroy();
+          return;
+        }
+        usedConnections.add(request.socket);
+        response.writeHead(200, { 'content-length': 3 });
+        response.end('abc');
+        return;
       case '/echo-agent':
         response.writeHead(200, { 'content-type': 'text/plain' });
         response.end(String(request.headers['user-agent']));
@@ -92,6 +116,27 @@ describe('download on the file system', () => {
       headers: { 'user-agent': 'Lumivo/1.0.8' },
     });
     expect(await readFile(agentFile, 'utf8')).toBe('Lumivo/1.0.8');
+  });
+
+  it('follows a redirect and unpacks a compressed transfer', async () => {
+    const moved = join(dir, 'moved.mp4');
+    expect(await files().download(server.url + '/moved', moved)).toEqual({
+      received: 300_000,
+      total: 300_000,
+    });
+    expect((await readFile(moved)).equals(pattern(300_000))).toBe(true);
+
+    const packed = join(dir, 'packed.ts');
+    await files().download(server.url + '/gzipped', packed);
+    expect((await readFile(packed)).equals(pattern(50_000))).toBe(true);
+  });
+
+  it('goes on when the server has closed the connection kept from the last download', async () => {
+    for (const name of ['first', 'second', 'third']) {
+      const target = join(dir, `${name}.ts`);
+      await files().download(server.url + '/one-per-connection', target);
+      expect(await readFile(target, 'utf8')).toBe('abc');
+    }
   });
 
   it.each([

@@ -1,18 +1,42 @@
-import { createWriteStream } from 'node:fs';
+import { closeSync, openSync, writevSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
-import { Readable, Transform } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
-import type { ReadableStream as NodeWebStream } from 'node:stream/web';
+import http from 'node:http';
+import https from 'node:https';
+import type { Readable, Transform } from 'node:stream';
+import { finished, pipeline } from 'node:stream/promises';
+import zlib from 'node:zlib';
 import type { DownloadOptions, DownloadProgress } from '../types.ts';
 
-function announcedLength(response: Response): number {
-  const length = Number(response.headers.get('content-length'));
+// Segments are fetched one after another from the same few hosts, so the connections are kept
+// open between downloads instead of paying a new TCP (and TLS) handshake for every segment.
+const agents = {
+  'http:': new http.Agent({ keepAlive: true }),
+  'https:': new https.Agent({ keepAlive: true }),
+};
+
+/** What Node's own fetch sends, kept so that servers see the same client as before. */
+const DEFAULT_HEADERS: Record<string, string> = { 'user-agent': 'node' };
+
+/** Redirects are followed as a browser would, up to this many in a row. */
+const MAX_REDIRECTS = 20;
+const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+
+/** A body lands on disk in writes of about this size rather than one per network chunk. */
+const WRITE_BATCH_BYTES = 256 * 1024;
+
+function announcedLength(response: http.IncomingMessage): number {
+  const length = Number(response.headers['content-length']);
   return Number.isSafeInteger(length) && length > 0 ? length : 0;
 }
 
 /**
- * Streams a GET into a file through a write stream, so a slow disk slows the reading down instead
- * of piling the body up in memory. A failed download leaves no file at the path.
+ * Streams a GET into a file as the body arrives, so nothing holds more than a batch of it. A
+ * failed download leaves no file at the path.
+ *
+ * The file is written with synchronous calls: on a local disk a write only copies into the page
+ * cache, and handing each one to the thread pool and back cost more than the write itself (about
+ * a millisecond for every small segment). A slow disk still slows the reading down, as the next
+ * chunk is read only after the last batch is written.
  */
 export async function downloadToFile(
   url: string,
@@ -27,27 +51,133 @@ export async function downloadToFile(
   }
 }
 
-async function streamToFile(url: string, path: string, options: DownloadOptions): Promise<DownloadProgress> {
-  const response = await fetch(url, { headers: options.headers });
-  if (response.status < 200 || response.status > 299) {
-    await response.body?.cancel().catch(() => undefined);
-    throw new Error(`download failed with status ${response.status}: ${url}`);
-  }
-  const total = announcedLength(response);
-  let received = 0;
-  const counter = new Transform({
-    transform(chunk: Buffer, _encoding, callback) {
-      received += chunk.length;
-      options.onProgress?.({ received, total });
-      callback(null, chunk);
-    },
+function send(
+  url: URL,
+  headers: Record<string, string>,
+  retryOnStale: boolean,
+): Promise<http.IncomingMessage> {
+  const agent = url.protocol === 'http:' || url.protocol === 'https:' ? agents[url.protocol] : undefined;
+  if (!agent) return Promise.reject(new Error(`unsupported address: ${url.href}`));
+  const get = url.protocol === 'https:' ? https.get : http.get;
+  return new Promise((resolve, reject) => {
+    let answered = false;
+    const request = get(url, { agent, headers }, (response) => {
+      answered = true;
+      resolve(response);
+    });
+    request.on('error', (error: NodeJS.ErrnoException) => {
+      // A kept-open connection the server closed in the meantime fails before anything was
+      // answered; the request never reached the server, so it goes once more on a fresh one.
+      if (!answered && retryOnStale && request.reusedSocket && error.code === 'ECONNRESET') {
+        send(url, headers, false).then(resolve, reject);
+      } else reject(error);
+    });
   });
-  const body = response.body
-    ? Readable.fromWeb(response.body as NodeWebStream<Uint8Array>)
-    : Readable.from([]);
-  await pipeline(body, counter, createWriteStream(path));
-  if (total > 0 && received < total) {
-    throw new Error(`download ended after ${received} of ${total} bytes: ${url}`);
+}
+
+async function request(url: string, headers: Record<string, string>): Promise<http.IncomingMessage> {
+  let target = new URL(url);
+  for (let redirects = 0; ; redirects += 1) {
+    const response = await send(target, headers, true);
+    const status = response.statusCode ?? 0;
+    const location = response.headers.location;
+    if (!REDIRECTS.has(status) || location === undefined || redirects >= MAX_REDIRECTS) return response;
+    response.resume();
+    target = new URL(location, target);
   }
-  return { received, total };
+}
+
+/** The file holds the body as sent, unpacked where the transfer was compressed. */
+function decoder(response: http.IncomingMessage): Transform | undefined {
+  switch (response.headers['content-encoding']?.trim().toLowerCase()) {
+    case 'gzip':
+    case 'x-gzip':
+      return zlib.createGunzip();
+    case 'deflate':
+      return zlib.createInflate();
+    case 'br':
+      return zlib.createBrotliDecompress();
+    default:
+      return undefined;
+  }
+}
+
+/** Appends the chunks in order; a short write goes on with the rest. */
+function writeAll(fd: number, parts: Buffer[], size: number): void {
+  let written = writevSync(fd, parts);
+  while (written < size) {
+    const rest = Buffer.concat(parts).subarray(written);
+    const more = writevSync(fd, [rest]);
+    if (more <= 0) throw new Error(`could not write to the file after ${written} of ${size} bytes`);
+    written += more;
+  }
+}
+
+/**
+ * Writes the body in batches as it arrives and resolves at its end; rejects when the body breaks
+ * off or a write fails. The writes are synchronous, so a chunk is on disk (or the download has
+ * failed) before the next one is read.
+ */
+function writeBody(
+  fd: number,
+  source: Readable,
+  onChunk: ((chunk: Buffer) => void) | undefined,
+): Promise<void> {
+  let parts: Buffer[] = [];
+  let size = 0;
+  source.on('data', (chunk: Buffer) => {
+    try {
+      onChunk?.(chunk);
+      parts.push(chunk);
+      size += chunk.length;
+      if (size >= WRITE_BATCH_BYTES) {
+        writeAll(fd, parts, size);
+        parts = [];
+        size = 0;
+      }
+    } catch (error) {
+      source.destroy(error instanceof Error ? error : new Error(String(error)));
+    }
+  });
+  return finished(source).then(() => {
+    if (size > 0) writeAll(fd, parts, size);
+  });
+}
+
+async function streamToFile(url: string, path: string, options: DownloadOptions): Promise<DownloadProgress> {
+  // Opened (and emptied) first: a missing directory fails before anything is asked of the server.
+  const fd = openSync(path, 'w');
+  try {
+    const response = await request(url, { ...DEFAULT_HEADERS, ...options.headers });
+    const status = response.statusCode ?? 0;
+    if (status < 200 || status > 299) {
+      response.resume();
+      throw new Error(`download failed with status ${status}: ${url}`);
+    }
+    const total = announcedLength(response);
+    let received = 0;
+    const onProgress = options.onProgress;
+    // Progress counts the bytes as sent, the measure of the announced length.
+    const count = (chunk: Buffer) => {
+      received += chunk.length;
+      onProgress?.({ received, total });
+    };
+    const unpack = decoder(response);
+    if (unpack) {
+      response.on('data', count);
+      const unpacking = pipeline(response, unpack);
+      unpacking.catch(() => undefined);
+      await writeBody(fd, unpack, undefined);
+      await unpacking;
+    } else {
+      // Read straight from the response: a stream stage in between costs more than the disk.
+      await writeBody(fd, response, count);
+    }
+    if (!response.complete || (total > 0 && received < total)) {
+      throw new Error(`download ended after ${received} of ${total} bytes: ${url}`);
+    }
+    return { received, total };
+  } finally {
+    closeSync(fd);
+  }
 }
