@@ -1,47 +1,94 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { fileURLToPath } from 'node:url';
 
 // Ionic's core package declares no side-effect-free modules; without this every one of its
 // components ends up in the bundle. Only its component modules are pure: they define a custom
 // element when first used through the React wrappers.
 const ionicComponent = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/;
 
-// @ionic/react is a single module, so every component any screen uses would be defined in the
-// start-up bundle. These are never on the first screen and are defined the moment they are first
-// rendered instead; the custom element upgrades a moment later and Ionic's overlay controllers
-// wait for the definition.
+// @ionic/react is a single module whose wrappers define their custom elements as the bundle is
+// evaluated, so every component any screen uses would be in the start-up bundle. The wrappers
+// below take a function for that, which lets their definitions move into chunks that load with
+// the first pushed screen (src/deferredDefine.ts: lazy screens render only once these are
+// defined). None of them may appear on the home screen.
 const deferredIonicComponents = [
   'ion-nav',
   'ion-back-button',
   'ion-tabs',
   'ion-tab-bar',
   'ion-tab-button',
+  'ion-icon',
   'ion-alert',
   'ion-loading',
   'ion-toast',
   'ion-action-sheet',
+  'ion-modal',
+  'ion-popover',
 ];
 const ionicReactIndex = /[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/;
+const deferredDefineModule = fileURLToPath(new URL('./src/deferredDefine.ts', import.meta.url));
 
 function deferIonicComponents(): Plugin {
   const pattern =
-    /^import \{ defineCustomElement as (\S+) \} from '(@ionic\/core\/components\/(ion-[a-z-]+)\.js)';$/gm;
+    /^import \{ defineCustomElement as (\S+) \} from '((?:@ionic\/core|ionicons)\/components\/(ion-[a-z-]+)\.js)';$/gm;
   return {
     name: 'lumivo-defer-ionic-components',
     apply: 'build',
     transform(code, id) {
       if (!ionicReactIndex.test(id)) return null;
-      return code.replace(pattern, (line, name: string, source: string, tag: string) =>
-        deferredIonicComponents.includes(tag)
-          ? `let ${name}$loading; const ${name} = () => { ${name}$loading ??= import('${source}').then((m) => m.defineCustomElement()); };`
-          : line,
+      const deferredTags = new Set<string>();
+      const result = code.replace(pattern, (line, name: string, source: string, tag: string) => {
+        if (!deferredIonicComponents.includes(tag)) return line;
+        deferredTags.add(tag);
+        return `const ${name} = /*@__PURE__*/ __deferIonicDefinition('${tag}', () => import('${source}'));`;
+      });
+      const missing = deferredIonicComponents.filter((tag) => !deferredTags.has(tag));
+      if (missing.length > 0)
+        this.error(`@ionic/react no longer imports these as expected: ${missing.join(', ')}`);
+      return `import { deferIonicDefinition as __deferIonicDefinition } from ${JSON.stringify(deferredDefineModule)};\n${result}`;
+    },
+  };
+}
+
+// Ionic React's routing wrappers (IonButton, IonItem, IonCard, ...) define only their own element,
+// not the elements they render inside: <ion-button> would render an <ion-ripple-effect> that
+// nothing has defined, and its first tap throws in the ripple code. Here they define themselves
+// with everything they contain, like every other wrapper.
+function defineRoutingComponentsWhole(): Plugin {
+  const importLine =
+    /^import \{ (Ion[A-Za-z]+) as (\S+) \} from '(@ionic\/core\/components\/ion-[a-z-]+\.js)';$/gm;
+  const wrapperCall = /createRoutingComponent\('(ion-[a-z-]+)', (\S+?)\)/g;
+  const definition =
+    'const createRoutingComponent = (tagName, customElement) => {\n    defineCustomElement(tagName, customElement);';
+  return {
+    name: 'lumivo-define-routing-components-whole',
+    transform(code, id) {
+      if (!ionicReactIndex.test(id)) return null;
+      if (!code.includes(definition)) this.error('@ionic/react: createRoutingComponent has changed');
+      const defines = new Map<string, string>();
+      let result = code.replace(importLine, (line, exported: string, local: string, source: string) => {
+        defines.set(local, `${local}$defineAll`);
+        return `import { ${exported} as ${local}, defineCustomElement as ${local}$defineAll } from '${source}';`;
+      });
+      let wrappers = 0;
+      result = result.replace(wrapperCall, (call, tag: string, local: string) => {
+        const defineAll = defines.get(local);
+        if (defineAll === undefined) this.error(`@ionic/react: no definition imported for ${tag}`);
+        wrappers++;
+        return `createRoutingComponent('${tag}', ${local}, ${defineAll})`;
+      });
+      if (wrappers === 0) this.error('@ionic/react: no routing wrappers found');
+      return result.replace(
+        definition,
+        'const createRoutingComponent = (tagName, customElement, defineAll) => {\n    defineAll();',
       );
     },
   };
 }
 
 export default defineConfig({
-  plugins: [react(), deferIonicComponents()],
+  plugins: [react(), defineRoutingComponentsWhole(), deferIonicComponents()],
   base: './',
   build: {
     outDir: 'dist',

@@ -71,6 +71,38 @@ test.describe('home title bar and drawer', () => {
     expect(errors).toEqual([]);
   });
 
+  test('a screen pushed in the first moments shows no Ionic element before its definition', async ({
+    openApp,
+    page,
+    server,
+  }) => {
+    // The back arrow's definition is kept out of the start-up bundle; a slow fetch of it must hold
+    // the pushed screen back rather than show an element that taps and ripples cannot reach.
+    server.hooks.fail(isHomeIndex, 'drop');
+    await page.route(/\/assets\/ion-back-button-[^/]*\.js$/, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await route.continue();
+    });
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await openApp('/');
+    await page.getByTestId('menu-button').click();
+    await page.getByTestId('drawer-entry').filter({ hasText: '版本信息' }).click();
+    await expectOnScreen(page, '/version');
+    const undefinedIonic = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll('*')]
+          .map((element) => element.localName)
+          .filter((tag) => tag.startsWith('ion-') && customElements.get(tag) === undefined),
+      );
+    expect(await undefinedIonic()).toEqual([]);
+    await page.locator('ion-back-button').tap();
+    await expect(page).toHaveURL(/#\/$/);
+    await expect(drawerOpen(page)).toHaveCount(1);
+    expect(await undefinedIonic()).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+
   test('answers that are not JSON, or not JSON by media type, leave the spinner without errors', async ({
     openApp,
     server,

@@ -1,4 +1,5 @@
 import { lazy, Suspense, type ComponentType } from 'react';
+import { deferredIonicReady } from './deferredDefine.ts';
 
 type Loader<P> = () => Promise<{ default: ComponentType<P> }>;
 
@@ -6,15 +7,19 @@ const loaders: Array<() => Promise<unknown>> = [];
 
 /**
  * A screen whose code is fetched when it is first shown, so the home screen starts with only its
- * own. The route keeps rendering it like any component.
+ * own. It renders once the Ionic components kept out of the start-up bundle are defined too, so
+ * none of its elements is ever shown or tapped undefined. The route keeps rendering it like any
+ * component.
  */
 export function lazyPage<P extends object>(load: Loader<P>): ComponentType<P> {
   let loading: Promise<{ default: ComponentType<P> }> | undefined;
   const once = () =>
-    (loading ??= load().catch((error: unknown) => {
-      loading = undefined;
-      throw error;
-    }));
+    (loading ??= Promise.all([load(), deferredIonicReady()])
+      .then(([module]) => module)
+      .catch((error: unknown) => {
+        loading = undefined;
+        throw error;
+      }));
   loaders.push(once);
   const Screen = lazy(once);
   function LazyScreen(props: P) {
