@@ -1,5 +1,5 @@
 import { IonContent, IonPage } from '@ionic/react';
-import InfoHeader from './info/InfoHeader.tsx';
+import ScreenHeader from '../ui/ScreenHeader.tsx';
 import { helpEntries } from './info/helpEntries.ts';
 import './info/info.css';
 
@@ -7,7 +7,7 @@ import './info/info.css';
 export default function HelpPage() {
   return (
     <IonPage>
-      <InfoHeader title="手册" />
+      <ScreenHeader title="手册" />
       <IonContent className="ion-padding">
         {helpEntries.map((entry) => (
           <p key={entry} className="lumivo-help-entry" data-testid="help-entry">

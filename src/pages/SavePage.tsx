@@ -1,20 +1,15 @@
 import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
   IonContent,
-  IonHeader,
   IonList,
   IonPage,
   IonRefresher,
   IonRefresherContent,
-  IonTitle,
-  IonToolbar,
   type RefresherEventDetail,
 } from '@ionic/react';
-import { MdDelete, MdList } from 'react-icons/md';
 import { paths, useNavigator } from '../nav.ts';
 import BusySpinner from '../ui/BusySpinner.tsx';
+import ScreenHeader from '../ui/ScreenHeader.tsx';
+import SelectionActionButton from '../ui/SelectionActionButton.tsx';
 import SaveRow from './save/SaveRow.tsx';
 import { useSaveScreen } from './save/useSaveScreen.ts';
 import './save/save.css';
@@ -37,28 +32,16 @@ export default function SavePage() {
   const selecting = state?.isSelecting ?? false;
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" />
-          </IonButtons>
-          <IonTitle>缓存</IonTitle>
-          <IonButtons slot="end">
-            <IonButton
-              data-testid="save-action"
-              data-icon={selecting ? 'delete' : 'list'}
-              aria-label={selecting ? 'Delete' : 'List'}
-              onClick={() => void state?.deleteSelected()}
-            >
-              {selecting ? (
-                <MdDelete size={24} aria-hidden="true" />
-              ) : (
-                <MdList size={24} aria-hidden="true" />
-              )}
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader
+        title="缓存"
+        actions={
+          <SelectionActionButton
+            selecting={selecting}
+            testId="save-action"
+            onClick={() => void state?.deleteSelected()}
+          />
+        }
+      />
       <IonContent>
         {!state || state.isLoading ? (
           <BusySpinner />

@@ -1,27 +1,23 @@
 import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
   IonContent,
-  IonHeader,
   IonItem,
   IonLabel,
   IonList,
   IonPage,
   IonRefresher,
   IonRefresherContent,
-  IonTitle,
-  IonToolbar,
   type RefresherEventDetail,
 } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { MdDelete, MdKeyboardArrowRight, MdList, MdOfflinePin, MdVideoLibrary } from 'react-icons/md';
+import { MdKeyboardArrowRight, MdOfflinePin, MdVideoLibrary } from 'react-icons/md';
 import { codeOf } from '../api/json.ts';
 import { ServerApi, type ListEntry } from '../api/server.ts';
 import { serverBaseUrl } from '../config.ts';
 import { paths, useNavigator } from '../nav.ts';
 import { openPreferences, PREF_UID } from '../prefs/index.ts';
 import BusySpinner from '../ui/BusySpinner.tsx';
+import ScreenHeader from '../ui/ScreenHeader.tsx';
+import SelectionActionButton from '../ui/SelectionActionButton.tsx';
 import { RowSelection } from '../ui/selection.ts';
 import { useLongPress } from '../ui/useLongPress.ts';
 import { useAlive } from './browse/useAlive.ts';
@@ -145,28 +141,16 @@ export default function SouPage() {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" />
-          </IonButtons>
-          <IonTitle>收藏</IonTitle>
-          <IonButtons slot="end">
-            <IonButton
-              data-testid="favorites-action"
-              data-icon={state.isSelecting ? 'delete' : 'list'}
-              aria-label={state.isSelecting ? 'Delete' : 'List'}
-              onClick={() => void deleteSelected()}
-            >
-              {state.isSelecting ? (
-                <MdDelete size={24} aria-hidden="true" />
-              ) : (
-                <MdList size={24} aria-hidden="true" />
-              )}
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader
+        title="收藏"
+        actions={
+          <SelectionActionButton
+            selecting={state.isSelecting}
+            testId="favorites-action"
+            onClick={() => void deleteSelected()}
+          />
+        }
+      />
       <IonContent>
         {state.isLoading ? (
           <BusySpinner />

@@ -1,14 +1,9 @@
 import {
-  IonBackButton,
-  IonButtons,
   IonContent,
-  IonHeader,
   IonList,
   IonPage,
   IonRefresher,
   IonRefresherContent,
-  IonTitle,
-  IonToolbar,
   type RefresherEventDetail,
 } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -17,6 +12,7 @@ import type { CastItem } from '../cast/didl.ts';
 import { describeRenderer, type Renderer } from '../cast/renderer.ts';
 import { sampleVideoUrl } from '../config.ts';
 import { useMessageDialog } from '../ui/MessageDialog.ts';
+import ScreenHeader from '../ui/ScreenHeader.tsx';
 import { createCastControlPoint } from './cast/castControlPoint.ts';
 import RendererRow from './cast/RendererRow.tsx';
 import RippleIndicator from './cast/RippleIndicator.tsx';
@@ -131,14 +127,7 @@ export default function TouPage({ url }: { url?: string }) {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" />
-          </IonButtons>
-          <IonTitle>{status}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader title={status} />
       <IonContent>
         {isSearching ? (
           <RippleIndicator />

@@ -6,7 +6,7 @@ import { appVersion, serverBaseUrl } from '../config.ts';
 import { openPreferences, PREF_TEMP_PATH } from '../prefs/index.ts';
 import BusySpinner from '../ui/BusySpinner.tsx';
 import InfoCard from '../ui/InfoCard.tsx';
-import InfoHeader from './info/InfoHeader.tsx';
+import ScreenHeader from '../ui/ScreenHeader.tsx';
 import { installerPath } from './info/installerDownload.ts';
 import { sharedInstallerDownloader } from './info/sharedInstallerDownloader.ts';
 import { readVersionAnswer, type VersionInfo } from './info/versionInfo.ts';
@@ -66,7 +66,7 @@ export default function VersionPage() {
   const { latest, downloadUrl, hasUpdate } = state.versionInfo;
   return (
     <IonPage>
-      <InfoHeader title="信息" />
+      <ScreenHeader title="信息" />
       <IonContent className="ion-padding">
         <InfoCard icon={MdAndroid} heading="版本" testId="info-card">
           <div>当前版本：{appVersion}</div>
