@@ -22,6 +22,12 @@ test('a swipe from the left edge opens the drawer, a tap beside it closes it', a
 
   await touchDrag(page, { x: 10, y: 400 }, { x: 300, y: 400 });
   await expect(open).toHaveCount(1);
+  // The class comes with the swipe's start. The menu takes a tap beside it only once it has
+  // finished opening and more than 100 ms after the swipe ended (the swipe's own touch end must
+  // not close it again); a person's tap always comes later than that, a test's would not.
+  const menu = page.locator('ion-menu');
+  await expect.poll(() => menu.evaluate((element: HTMLIonMenuElement) => element.isOpen())).toBe(true);
+  await page.waitForTimeout(150);
   await page.touchscreen.tap(370, 400);
   await expect(open).toHaveCount(0);
   await expect(page).toHaveURL(/#\/$/);
