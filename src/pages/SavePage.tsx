@@ -1,6 +1,7 @@
 import {
   IonContent,
   IonList,
+  IonNote,
   IonPage,
   IonRefresher,
   IonRefresherContent,
@@ -9,8 +10,8 @@ import {
 import { paths, useNavigator } from '../nav.ts';
 import BusySpinner from '../ui/BusySpinner.tsx';
 import ScreenHeader from '../ui/ScreenHeader.tsx';
+import SelectableRow from '../ui/SelectableRow.tsx';
 import SelectionActionButton from '../ui/SelectionActionButton.tsx';
-import SaveRow from './save/SaveRow.tsx';
 import { useSaveScreen } from './save/useSaveScreen.ts';
 import './save/save.css';
 
@@ -52,10 +53,15 @@ export default function SavePage() {
             </IonRefresher>
             <IonList data-testid="save-list">
               {state.savedList.map((entry, index) => (
-                <SaveRow
+                <SelectableRow
                   key={index}
-                  name={entry.vod_name}
-                  status={state.statusTexts[index] ?? ''}
+                  testId="save-row"
+                  title={entry.vod_name}
+                  trailing={
+                    <IonNote slot="end" className="save-status" data-testid="save-status">
+                      {state.statusTexts[index] ?? ''}
+                    </IonNote>
+                  }
                   selected={state.isSelected(index)}
                   onTap={() => openRow(index)}
                   onLongPress={() => state.toggleSelection(index)}

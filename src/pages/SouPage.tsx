@@ -1,7 +1,5 @@
 import {
   IonContent,
-  IonItem,
-  IonLabel,
   IonList,
   IonPage,
   IonRefresher,
@@ -9,7 +7,7 @@ import {
   type RefresherEventDetail,
 } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { MdKeyboardArrowRight, MdOfflinePin, MdVideoLibrary } from 'react-icons/md';
+import { MdKeyboardArrowRight } from 'react-icons/md';
 import { codeOf } from '../api/json.ts';
 import { ServerApi, type ListEntry } from '../api/server.ts';
 import { serverBaseUrl } from '../config.ts';
@@ -17,9 +15,9 @@ import { paths, useNavigator } from '../nav.ts';
 import { openPreferences, PREF_UID } from '../prefs/index.ts';
 import BusySpinner from '../ui/BusySpinner.tsx';
 import ScreenHeader from '../ui/ScreenHeader.tsx';
+import SelectableRow from '../ui/SelectableRow.tsx';
 import SelectionActionButton from '../ui/SelectionActionButton.tsx';
 import { RowSelection } from '../ui/selection.ts';
-import { useLongPress } from '../ui/useLongPress.ts';
 import { useAlive } from './browse/useAlive.ts';
 
 interface FavoritesState {
@@ -44,33 +42,6 @@ const initialState: FavoritesState = {
   selectedRows: [],
   isSelecting: false,
 };
-
-interface RowProps {
-  entry: ListEntry;
-  selected: boolean;
-  onLongPress: () => void;
-  onTap: () => void;
-}
-
-function FavoriteRow({ entry, selected, onLongPress, onTap }: RowProps) {
-  const press = useLongPress(onLongPress, onTap);
-  const Icon = selected ? MdOfflinePin : MdVideoLibrary;
-  return (
-    <IonItem
-      button
-      detail={false}
-      lines="full"
-      data-testid="favorite-row"
-      data-selected={String(selected)}
-      style={selected ? { '--background': 'var(--lumivo-selected)' } : undefined}
-      {...press}
-    >
-      <Icon slot="start" size={24} color="#ffffff" aria-hidden="true" />
-      <IonLabel>{entry.vod_name}</IonLabel>
-      <MdKeyboardArrowRight slot="end" size={24} color="#ffffff" aria-hidden="true" />
-    </IonItem>
-  );
-}
 
 /** The user's favourites, with long-press selection and deletion on the server. */
 export default function SouPage() {
@@ -161,9 +132,11 @@ export default function SouPage() {
             </IonRefresher>
             <IonList data-testid="favorites-list">
               {(state.favorites ?? []).map((entry, row) => (
-                <FavoriteRow
+                <SelectableRow
                   key={row}
-                  entry={entry}
+                  testId="favorite-row"
+                  title={entry.vod_name}
+                  trailing={<MdKeyboardArrowRight slot="end" size={24} color="#ffffff" aria-hidden="true" />}
                   selected={state.selectionFlags.has(row)}
                   onLongPress={() => toggle(row)}
                   onTap={() => navigator.push(paths.video(entry.vod_id))}
