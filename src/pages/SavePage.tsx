@@ -1,14 +1,7 @@
-import {
-  IonContent,
-  IonList,
-  IonNote,
-  IonPage,
-  IonRefresher,
-  IonRefresherContent,
-  type RefresherEventDetail,
-} from '@ionic/react';
+import { IonContent, IonList, IonNote, IonPage } from '@ionic/react';
 import { paths, useNavigator } from '../nav.ts';
 import BusySpinner from '../ui/BusySpinner.tsx';
+import PullToRefresh from '../ui/PullToRefresh.tsx';
 import ScreenHeader from '../ui/ScreenHeader.tsx';
 import SelectableRow from '../ui/SelectableRow.tsx';
 import SelectionActionButton from '../ui/SelectionActionButton.tsx';
@@ -19,10 +12,6 @@ import './save/save.css';
 export default function SavePage() {
   const navigator = useNavigator();
   const state = useSaveScreen();
-
-  const refresh = (event: CustomEvent<RefresherEventDetail>) => {
-    void (state?.LoadData() ?? Promise.resolve()).finally(() => event.detail.complete());
-  };
 
   const openRow = (index: number) => {
     if (!state) return;
@@ -48,9 +37,7 @@ export default function SavePage() {
           <BusySpinner />
         ) : (
           <>
-            <IonRefresher slot="fixed" onIonRefresh={refresh}>
-              <IonRefresherContent />
-            </IonRefresher>
+            <PullToRefresh onRefresh={() => state.LoadData()} />
             <IonList data-testid="save-list">
               {state.savedList.map((entry, index) => (
                 <SelectableRow

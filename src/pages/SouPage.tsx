@@ -1,11 +1,4 @@
-import {
-  IonContent,
-  IonList,
-  IonPage,
-  IonRefresher,
-  IonRefresherContent,
-  type RefresherEventDetail,
-} from '@ionic/react';
+import { IonContent, IonList, IonPage } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { MdKeyboardArrowRight } from 'react-icons/md';
 import { codeOf } from '../api/json.ts';
@@ -14,6 +7,7 @@ import { serverBaseUrl } from '../config.ts';
 import { paths, useNavigator } from '../nav.ts';
 import { openPreferences, PREF_UID } from '../prefs/index.ts';
 import BusySpinner from '../ui/BusySpinner.tsx';
+import PullToRefresh from '../ui/PullToRefresh.tsx';
 import ScreenHeader from '../ui/ScreenHeader.tsx';
 import SelectableRow from '../ui/SelectableRow.tsx';
 import SelectionActionButton from '../ui/SelectionActionButton.tsx';
@@ -106,10 +100,6 @@ export default function SouPage() {
     void LoadData();
   }, [LoadData]);
 
-  const refresh = (event: CustomEvent<RefresherEventDetail>) => {
-    void LoadData().finally(() => event.detail.complete());
-  };
-
   return (
     <IonPage>
       <ScreenHeader
@@ -127,9 +117,7 @@ export default function SouPage() {
           <BusySpinner />
         ) : (
           <>
-            <IonRefresher slot="fixed" onIonRefresh={refresh}>
-              <IonRefresherContent />
-            </IonRefresher>
+            <PullToRefresh onRefresh={LoadData} />
             <IonList data-testid="favorites-list">
               {(state.favorites ?? []).map((entry, row) => (
                 <SelectableRow

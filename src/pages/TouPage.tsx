@@ -1,17 +1,11 @@
-import {
-  IonContent,
-  IonList,
-  IonPage,
-  IonRefresher,
-  IonRefresherContent,
-  type RefresherEventDetail,
-} from '@ionic/react';
+import { IonContent, IonList, IonPage } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ControlPoint } from '../cast/controlPoint.ts';
 import type { CastItem } from '../cast/didl.ts';
 import { describeRenderer, type Renderer } from '../cast/renderer.ts';
 import { sampleVideoUrl } from '../config.ts';
 import { useMessageDialog } from '../ui/MessageDialog.ts';
+import PullToRefresh from '../ui/PullToRefresh.tsx';
 import ScreenHeader from '../ui/ScreenHeader.tsx';
 import { createCastControlPoint } from './cast/castControlPoint.ts';
 import RendererRow from './cast/RendererRow.tsx';
@@ -120,11 +114,6 @@ export default function TouPage({ url }: { url?: string }) {
     };
   }, [LoadData]);
 
-  const refresh = (event: CustomEvent<RefresherEventDetail>) => {
-    LoadData();
-    event.detail.complete();
-  };
-
   return (
     <IonPage>
       <ScreenHeader title={status} />
@@ -133,9 +122,7 @@ export default function TouPage({ url }: { url?: string }) {
           <RippleIndicator />
         ) : (
           <>
-            <IonRefresher slot="fixed" onIonRefresh={refresh}>
-              <IonRefresherContent />
-            </IonRefresher>
+            <PullToRefresh onRefresh={LoadData} />
             <IonList lines="none" data-testid="cast-list">
               {renderers.map((renderer, index) => (
                 <RendererRow

@@ -1,0 +1,18 @@
+import { IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
+
+export interface PullToRefreshProps {
+  /** Runs on every pull; the indicator spins until what it returns has settled. */
+  onRefresh: () => Promise<unknown> | void;
+}
+
+/** The pull-down-to-refresh frame of a list screen; place it first in the screen's IonContent. */
+export default function PullToRefresh({ onRefresh }: PullToRefreshProps) {
+  const refresh = (event: CustomEvent<RefresherEventDetail>) => {
+    void Promise.resolve(onRefresh()).finally(() => event.detail.complete());
+  };
+  return (
+    <IonRefresher slot="fixed" onIonRefresh={refresh}>
+      <IonRefresherContent />
+    </IonRefresher>
+  );
+}
