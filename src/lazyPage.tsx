@@ -1,5 +1,6 @@
 import { lazy, Suspense, type ComponentType } from 'react';
 import { deferredIonicReady } from './deferredDefine.ts';
+import { initPlatform } from './platform/index.ts';
 
 type Loader<P> = () => Promise<{ default: ComponentType<P> }>;
 
@@ -7,14 +8,14 @@ const loaders: Array<() => Promise<unknown>> = [];
 
 /**
  * A screen whose code is fetched when it is first shown, so the home screen starts with only its
- * own. It renders once the Ionic components kept out of the start-up bundle are defined too, so
- * none of its elements is ever shown or tapped undefined. The route keeps rendering it like any
+ * own. It renders once the platform is chosen and the Ionic components kept out of the start-up
+ * bundle are defined, so none of its elements is ever shown or tapped undefined. The route keeps rendering it like any
  * component.
  */
 export function lazyPage<P extends object>(load: Loader<P>): ComponentType<P> {
   let loading: Promise<{ default: ComponentType<P> }> | undefined;
   const once = () =>
-    (loading ??= Promise.all([load(), deferredIonicReady()])
+    (loading ??= Promise.all([load(), deferredIonicReady(), initPlatform()])
       .then(([module]) => module)
       .catch((error: unknown) => {
         loading = undefined;

@@ -1,8 +1,7 @@
-import { VList } from 'virtua';
 import type { VideoRecord } from '../../api/records.ts';
 import { MdLiveTv, MdLocalMovies, MdQueue, type IconType } from '../../ui/icons.ts';
-import PosterCard from '../../ui/PosterCard.tsx';
 import type { HomeRow, RowIcon } from './homeModel.ts';
+import PosterStrip from './PosterStrip.tsx';
 
 const rowIcons: Record<RowIcon, IconType> = {
   queue: MdQueue,
@@ -18,8 +17,6 @@ export interface CategoryRowProps {
   /** Load the posters at once (the row the first frame shows). */
   eager?: boolean;
 }
-
-const cardWidth = () => (typeof window === 'undefined' ? 117 : window.innerWidth * 0.3);
 
 /** One category: its header with "更多", then a sideways strip of posters built as they scroll in. */
 export default function CategoryRow({ row, records, onOpen, onMore, eager }: CategoryRowProps) {
@@ -42,21 +39,7 @@ export default function CategoryRow({ row, records, onOpen, onMore, eager }: Cat
       {records.length === 0 ? (
         <div className="home-row__strip" data-testid="row-strip" />
       ) : (
-        <VList
-          horizontal
-          className="home-row__strip"
-          style={{ height: 180 }}
-          data-testid="row-strip"
-          data={records}
-          itemSize={cardWidth()}
-          bufferSize={cardWidth() * 2}
-        >
-          {(record, index) => (
-            <div className="home-row__cell" key={index}>
-              <PosterCard record={record} onOpen={onOpen} eager={eager && index < 4} />
-            </div>
-          )}
-        </VList>
+        <PosterStrip records={records} onOpen={onOpen} eager={eager} />
       )}
     </section>
   );

@@ -1,6 +1,4 @@
-import useEmblaCarousel from 'embla-carousel-react';
-import Autoplay from 'embla-carousel-autoplay';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import type { VideoRecord } from '../../api/records.ts';
 import NetImage from '../../ui/NetImage.tsx';
 import { fieldOf } from './homeModel.ts';
@@ -17,20 +15,34 @@ export interface HomeCarouselProps {
 
 /** The featured videos: full-width slides that advance by themselves and loop both ways. */
 export default function HomeCarousel({ slides, onOpen }: HomeCarouselProps) {
-  // Pausing on a drag is the plugin's; resuming waits until the slides have come to rest.
-  const [autoplay] = useState(() => Autoplay({ delay: SLIDE_INTERVAL_MS, stopOnInteraction: true }));
-  const [viewportRef, embla] = useEmblaCarousel({ loop: true, duration: SLIDE_DURATION }, [autoplay]);
+  const viewportRef = useRef<HTMLDivElement>(null);
+  const hasSlides = slides.length > 0;
 
+  // Until the carousel library has loaded the first slide simply stands in place, as the library
+  // would show it; it is fetched after the first frame and only when there are slides to move.
   useEffect(() => {
-    if (!embla) return;
-    const resume = () => {
-      if (!autoplay.isPlaying()) autoplay.play();
+    const viewport = viewportRef.current;
+    if (!hasSlides || viewport === null) return;
+    let stop: (() => void) | undefined;
+    let closed = false;
+    const start = () => {
+      import('./carouselEngine.ts')
+        .then(({ startCarousel }) => {
+          if (!closed)
+            stop = startCarousel(viewport, { interval: SLIDE_INTERVAL_MS, duration: SLIDE_DURATION });
+        })
+        .catch(() => undefined);
     };
-    embla.on('settle', resume);
+    const idle =
+      typeof requestIdleCallback === 'function' ? requestIdleCallback(start, { timeout: 500 }) : undefined;
+    const timer = idle === undefined ? setTimeout(start, 200) : undefined;
     return () => {
-      embla.off('settle', resume);
+      closed = true;
+      if (idle !== undefined) cancelIdleCallback(idle);
+      if (timer !== undefined) clearTimeout(timer);
+      stop?.();
     };
-  }, [embla, autoplay]);
+  }, [hasSlides]);
 
   return (
     <div className="home-carousel" data-testid="carousel">

@@ -1,30 +1,9 @@
 import { IonContent, IonMenu } from '@ionic/react';
-import { useState, type Ref } from 'react';
-import { drawerImageUrl } from '../../config.ts';
-import { paths } from '../../nav.ts';
-import {
-  MdCopyright,
-  MdHelp,
-  MdKeyboardArrowRight,
-  MdLibraryAdd,
-  MdRoom,
-  MdSaveAlt,
-  type IconType,
-} from '../../ui/icons.ts';
+import { lazy, Suspense, useState, type Ref } from 'react';
 
-interface DrawerEntry {
-  icon: IconType;
-  title: string;
-  path: string;
-}
-
-const entries: DrawerEntry[] = [
-  { icon: MdLibraryAdd, title: '我的收藏', path: paths.favorites() },
-  { icon: MdSaveAlt, title: '我的缓存', path: paths.cache() },
-  { icon: MdRoom, title: '讨论交流', path: paths.contact() },
-  { icon: MdHelp, title: '用户手册', path: paths.manual() },
-  { icon: MdCopyright, title: '版本信息', path: paths.version() },
-];
+// The drawer's content is not on the first frame; its code and the avatar's request wait until the
+// drawer first starts to open.
+const DrawerList = lazy(() => import('./HomeDrawerList.tsx'));
 
 export const HOME_DRAWER_ID = 'home-drawer';
 
@@ -36,25 +15,12 @@ export interface HomeDrawerProps {
   onOpenPath(path: string): void;
 }
 
-function Avatar() {
-  const [loaded, setLoaded] = useState(false);
-  return (
-    <div className="home-drawer__avatar">
-      <img
-        src={drawerImageUrl}
-        alt=""
-        className={loaded ? 'home-drawer__avatar-img is-loaded' : 'home-drawer__avatar-img'}
-        onLoad={() => setLoaded(true)}
-      />
-    </div>
-  );
-}
-
 /**
  * The side drawer. It lives inside the home screen, so a screen pushed from it covers it, and it is
  * still open when the user comes back.
  */
 export default function HomeDrawer({ contentId, menuRef, swipeGesture, onOpenPath }: HomeDrawerProps) {
+  const [opened, setOpened] = useState(false);
   return (
     <IonMenu
       ref={menuRef}
@@ -64,27 +30,14 @@ export default function HomeDrawer({ contentId, menuRef, swipeGesture, onOpenPat
       swipeGesture={swipeGesture}
       className="home-drawer"
       data-testid="drawer"
+      onIonWillOpen={() => setOpened(true)}
     >
       <IonContent className="home-drawer__content">
-        <div className="home-drawer__header">
-          <Avatar />
-        </div>
-        <nav className="home-drawer__list">
-          {entries.map(({ icon: Icon, title, path }) => (
-            <div
-              key={path}
-              className="home-drawer__entry"
-              role="button"
-              tabIndex={0}
-              data-testid="drawer-entry"
-              onClick={() => onOpenPath(path)}
-            >
-              <Icon className="home-drawer__icon" />
-              <span className="home-drawer__title">{title}</span>
-              <MdKeyboardArrowRight className="home-drawer__arrow" />
-            </div>
-          ))}
-        </nav>
+        {opened && (
+          <Suspense fallback={null}>
+            <DrawerList onOpenPath={onOpenPath} />
+          </Suspense>
+        )}
       </IonContent>
     </IonMenu>
   );

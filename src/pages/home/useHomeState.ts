@@ -3,7 +3,7 @@ import type { JsonObject } from '../../api/json.ts';
 import type { VideoRecord } from '../../api/records.ts';
 import { ServerApi } from '../../api/server.ts';
 import { serverBaseUrl } from '../../config.ts';
-import { platform } from '../../platform/index.ts';
+import { initPlatform } from '../../platform/index.ts';
 import { openPreferences } from '../../prefs/index.ts';
 import { slidesOf } from './homeModel.ts';
 import { LoadPath } from './startup.ts';
@@ -52,10 +52,15 @@ export function useHomeState() {
     mounted.current = true;
     if (!started.current) {
       started.current = true;
-      const { screen, files, device } = platform();
-      screen.lockPortrait().catch(() => undefined);
+      // The home request needs no platform facility, so it leaves before the platform is chosen.
+      const ready = initPlatform();
+      ready.then((platform) => platform.screen.lockPortrait()).catch(() => undefined);
       void LoadData();
-      void LoadPath({ files, device, openPreferences, log: (line) => console.log(line) });
+      ready
+        .then(({ files, device }) =>
+          LoadPath({ files, device, openPreferences, log: (line) => console.log(line) }),
+        )
+        .catch(() => undefined);
     }
     return () => {
       mounted.current = false;
