@@ -1,9 +1,12 @@
 // The offline engine against curl on the same loopback URLs: an HLS download of 300 segments and
-// one 200 MB MP4, and the engine's memory growth while the MP4 streams to disk.
+// one 200 MB MP4, each by both clients in turn over several rounds, and the engine's peak memory
+// growth while the MP4 streams to disk.
 import { spawn } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
+import v8 from 'node:v8';
+import vm from 'node:vm';
 import { ServerApi } from '../src/api/server.ts';
 import { videoDirOf } from '../src/offline/cacheLayout.ts';
 import { Downloader } from '../src/offline/downloader.ts';
@@ -11,7 +14,7 @@ import { RecordingScreen } from '../src/offline/testSupport/harness.ts';
 import { createMemoryPreferences, createNodeFiles } from '../src/platform/node/index.ts';
 import { PreferencesStore } from '../src/prefs/PreferencesStore.ts';
 import { withBaseline, type Bench, type Figure } from './figures.ts';
-import { MP4_BYTES, SEGMENT_BYTES, SEGMENTS, segmentPaths } from './offlineServer.ts';
+import { MP4_BYTES, SEGMENT_BYTES, SEGMENTS, segmentPaths, WARM_UP_SEGMENTS } from './offlineServer.ts';
 
 interface ServerProcess {
   url: string;
@@ -42,21 +45,45 @@ async function startServerProcess(): Promise<ServerProcess> {
 
 const MB = 1024 * 1024;
 
-async function curlSequential(urls: string[], dir: string): Promise<number> {
-  const config = urls.map((url, i) => `url = "${url}"\noutput = "${join(dir, `c${i}`)}"\n`).join('');
-  const file = join(dir, 'curl.cfg');
-  await writeFile(file, config);
-  const started = performance.now();
-  await new Promise<void>((resolve, reject) => {
-    const child = spawn('curl', ['-s', '--fail', '-K', file], { stdio: 'ignore' });
-    child.on('error', reject);
-    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`curl exited with ${code}`))));
-  });
-  return performance.now() - started;
+/**
+ * curl fetching the URLs one after another over one connection, into a fresh directory as the
+ * engine's task gets (overwriting the files of the last run would cost the file system more).
+ */
+async function curlSequential(urls: string[], scratch: string): Promise<number> {
+  const dir = await mkdtemp(join(scratch, 'run-'));
+  try {
+    const config = urls.map((url, i) => `url = "${url}"\noutput = "${join(dir, `c${i}`)}"\n`).join('');
+    const file = join(scratch, `${basename(dir)}.cfg`);
+    await writeFile(file, config);
+    const started = performance.now();
+    await new Promise<void>((resolve, reject) => {
+      const child = spawn('curl', ['-s', '--fail', '-K', file], { stdio: 'ignore' });
+      child.on('error', reject);
+      child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`curl exited with ${code}`))));
+    });
+    const ms = performance.now() - started;
+    return ms;
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
 }
 
-/** Runs one engine task for `key` and returns its time; peak RSS growth is sampled meanwhile. */
-async function engineTask(server: ServerProcess, key: string): Promise<{ ms: number; peakGrowth: number }> {
+interface EngineRun {
+  ms: number;
+  /**
+   * Peak growth of the resident set over the task, in MB: what the process really takes. (Heap
+   * and buffer counters also count chunks already read and written but not yet collected.)
+   */
+  rssGrowth: number;
+}
+
+// A collection before each baseline, so that garbage of the run before does not count as growth
+// of this one (and is not collected in the middle of it, which would hide growth).
+v8.setFlagsFromString('--expose-gc');
+const collect = vm.runInNewContext('gc') as () => void;
+
+/** Runs one engine task for `key` and returns its time; memory is sampled meanwhile. */
+async function engineTask(server: ServerProcess, key: string): Promise<EngineRun> {
   const tempDir = await mkdtemp(join(tmpdir(), 'lumivo-bench-cache-'));
   try {
     const prefs = await PreferencesStore.load(createMemoryPreferences());
@@ -69,22 +96,32 @@ async function engineTask(server: ServerProcess, key: string): Promise<{ ms: num
     });
     const screen = new RecordingScreen([key]);
     screen.closed = true;
-    (globalThis as { gc?: () => void }).gc?.();
-    const baseline = process.memoryUsage().rss;
-    let peak = baseline;
-    const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 10);
+    collect();
+    const rssBase = process.memoryUsage.rss();
+    let rssPeak = rssBase;
+    const sample = () => void (rssPeak = Math.max(rssPeak, process.memoryUsage.rss()));
+    const sampler = setInterval(sample, 5);
     const started = performance.now();
     await engine.getLock(screen);
     const ms = performance.now() - started;
     clearInterval(sampler);
-    peak = Math.max(peak, process.memoryUsage().rss);
+    sample();
     if (prefs.getText(key) !== '100%')
       throw new Error(`the task for ${key} ended with ${prefs.getText(key)}`);
-    return { ms, peakGrowth: (peak - baseline) / MB };
+    return { ms, rssGrowth: (rssPeak - rssBase) / MB };
   } finally {
     await rm(tempDir, { recursive: true, force: true });
     await rm(videoDirOf(tempDir), { recursive: true, force: true });
   }
+}
+
+/** Each client downloads each body this many times; the figures are the medians. */
+const ROUNDS = 5;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
 const bench: Bench = {
@@ -94,34 +131,62 @@ const bench: Bench = {
     const scratch = await mkdtemp(join(tmpdir(), 'lumivo-bench-curl-'));
     try {
       const segments = segmentPaths().map((path) => server.url + path);
-      // Warm both paths once so neither pays for first use alone.
-      await curlSequential(segments.slice(0, 5), scratch);
-      const hlsEngine = await engineTask(server, '1');
-      const hlsCurl = await curlSequential([server.url + '/b/index.m3u8', ...segments], scratch);
-      const mp4Engine = await engineTask(server, '2');
-      const mp4Curl = await curlSequential([`${server.url}/b/big.mp4`], scratch);
+      const hlsUrls = [server.url + '/b/index.m3u8', ...segments];
+      const mp4Urls = [`${server.url}/b/big.mp4`];
+      // Warm both clients (and the server) up once, so that neither pays for first use alone.
+      await engineTask(server, '3');
+      await curlSequential([server.url + '/b/warm.m3u8', ...segments.slice(0, WARM_UP_SEGMENTS)], scratch);
+
+      const hls = { engine: [] as number[], curl: [] as number[] };
+      const mp4 = { engine: [] as number[], curl: [] as number[] };
+      const mp4Runs: EngineRun[] = [];
+      // The clients take turns, the first one changing every round, so that a noisy moment on
+      // the machine does not always fall on the same one.
+      for (let round = 0; round < ROUNDS; round += 1) {
+        const steps = [
+          async () => void hls.engine.push((await engineTask(server, '1')).ms),
+          async () => void hls.curl.push(await curlSequential(hlsUrls, scratch)),
+          async () => {
+            const run = await engineTask(server, '2');
+            mp4Runs.push(run);
+            mp4.engine.push(run.ms);
+          },
+          async () => void mp4.curl.push(await curlSequential(mp4Urls, scratch)),
+        ];
+        const order = round % 2 === 0 ? [0, 1, 2, 3] : [1, 0, 3, 2];
+        for (const step of order) await steps[step]();
+      }
 
       const hlsBytes = SEGMENTS * SEGMENT_BYTES;
       const rate = (bytes: number, ms: number) => bytes / MB / (ms / 1000);
-      const throughput = (name: string, bytes: number, engineMs: number, curlMs: number): Figure => {
+      const throughput = (
+        name: string,
+        bytes: number,
+        times: { engine: number[]; curl: number[] },
+      ): Figure => {
         const figure = withBaseline({
           name,
-          value: rate(bytes, engineMs),
-          baseline: rate(bytes, curlMs),
+          value: rate(bytes, median(times.engine)),
+          baseline: rate(bytes, median(times.curl)),
           unit: 'MB/s',
           goal: 'ratio ≥ 0.9 of curl',
         });
         return { ...figure, met: (figure.ratio ?? 0) >= 0.9 };
       };
+      const rssGrowth = Math.max(...mp4Runs.map((run) => run.rssGrowth));
       return [
-        throughput(`HLS ${SEGMENTS} segments × ${SEGMENT_BYTES / 1024} kB`, hlsBytes, hlsEngine.ms, hlsCurl),
-        throughput('MP4 200 MB', MP4_BYTES, mp4Engine.ms, mp4Curl),
+        throughput(
+          `HLS ${SEGMENTS} segments × ${SEGMENT_BYTES / 1024} kB, median of ${ROUNDS}`,
+          hlsBytes,
+          hls,
+        ),
+        throughput(`MP4 200 MB, median of ${ROUNDS}`, MP4_BYTES, mp4),
         {
-          name: 'peak memory growth, MP4 200 MB',
-          value: mp4Engine.peakGrowth,
+          name: `peak RSS growth, MP4 200 MB, highest of ${ROUNDS}`,
+          value: rssGrowth,
           unit: 'MB',
           goal: '< 32 MB',
-          met: mp4Engine.peakGrowth < 32,
+          met: rssGrowth < 32,
         },
       ];
     } finally {

@@ -2,7 +2,7 @@ import { isSafeCacheKey } from '../api/records.ts';
 import { PREF_LOCK, PROGRESS_DONE, PROGRESS_FAILED } from '../prefs/keys.ts';
 import { cacheLayout, DeleteM3u8Video, DeleteVideo, videoDir, type HlsCacheLayout } from './cacheLayout.ts';
 import { LocalPlaylist } from './playlist.ts';
-import { mp4ProgressText, segmentProgressText } from './progress.ts';
+import { mp4ProgressPercent, percentText, segmentProgressText } from './progress.ts';
 import { startProgressPoll, type ProgressPoll } from './progressPoll.ts';
 import { streamUrlOf } from './streamUrl.ts';
 import type { OfflineDeps, TaskScreen } from './types.ts';
@@ -80,10 +80,17 @@ export class Downloader {
       this.showRow(screen, text);
       this.SaveProgress(key, text);
     };
+    // A body arrives in thousands of chunks; only a change of the percentage makes a text.
+    let lastPercent = -1;
     let complete: boolean;
     try {
       const result = await this.deps.files.download(url, layout.mp4, {
-        onProgress: ({ received, total }) => report(mp4ProgressText(received, total)),
+        onProgress: ({ received, total }) => {
+          const percent = mp4ProgressPercent(received, total);
+          if (percent === lastPercent) return;
+          lastPercent = percent;
+          report(percentText(percent));
+        },
       });
       complete = result.total === 0 || result.received >= result.total;
     } catch {

@@ -11,11 +11,20 @@ export function isSegmentLine(line: string): boolean {
  */
 export class LocalPlaylist {
   private readonly lines: string[];
-  /** Lines already pointed at a local file; they are never replaced again. */
-  private readonly local = new Set<number>();
+  /**
+   * The remote lines by their text, each with the indexes of the lines still pointing at it. A
+   * line pointed at a local file leaves this index and is never replaced again. Looking a line
+   * up here keeps a rewrite of a playlist with thousands of segments from scanning it per segment.
+   */
+  private readonly remote = new Map<string, number[]>();
 
   constructor(text: string) {
     this.lines = text.split('\n');
+    this.lines.forEach((line, index) => {
+      const indexes = this.remote.get(line);
+      if (indexes) indexes.push(index);
+      else this.remote.set(line, [index]);
+    });
   }
 
   /** The segment lines in file order, duplicates included. */
@@ -25,15 +34,11 @@ export class LocalPlaylist {
 
   /** Points every remote line equal to `line` at `path`; the number of lines replaced. */
   replaceLine(line: string, path: string): number {
-    let replaced = 0;
-    this.lines.forEach((text, index) => {
-      if (text === line && !this.local.has(index)) {
-        this.lines[index] = path;
-        this.local.add(index);
-        replaced += 1;
-      }
-    });
-    return replaced;
+    const indexes = this.remote.get(line);
+    if (!indexes) return 0;
+    this.remote.delete(line);
+    for (const index of indexes) this.lines[index] = path;
+    return indexes.length;
   }
 
   text(): string {

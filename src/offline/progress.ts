@@ -14,8 +14,12 @@ export function percentText(percent: number): string {
 // the end of a task may read 100%, however close the rounded share gets.
 const HIGHEST_UNFINISHED = 99;
 
+function unfinishedPercent(share: number): number {
+  return Math.min(HIGHEST_UNFINISHED, roundHalfUp(share * 100));
+}
+
 function unfinishedText(share: number): string {
-  return percentText(Math.min(HIGHEST_UNFINISHED, roundHalfUp(share * 100)));
+  return percentText(unfinishedPercent(share));
 }
 
 /** The text stored after segment `index` (from 0) of `count`, for every segment but the last. */
@@ -28,5 +32,10 @@ export function segmentProgressText(index: number, count: number): string {
  * length there is no share to show, so the text stays "0%" until the download has finished.
  */
 export function mp4ProgressText(received: number, total: number): string {
-  return total > 0 ? unfinishedText(received / total) : percentText(0);
+  return percentText(mp4ProgressPercent(received, total));
+}
+
+/** The number of `mp4ProgressText`, cheap enough to compare on every chunk of a body. */
+export function mp4ProgressPercent(received: number, total: number): number {
+  return total > 0 ? unfinishedPercent(received / total) : 0;
 }

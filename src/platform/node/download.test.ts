@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { lstat, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Socket } from 'node:net';
@@ -31,6 +31,14 @@ beforeAll(async () => {
         // Paced halves, so the client sees more than one chunk.
         response.write(body.subarray(0, 150_000));
         setTimeout(() => response.end(body.subarray(150_000)), 20);
+        return;
+      }
+      case '/large': {
+        // Several write batches, so that writes are under way while the body still arrives.
+        const chunk = pattern(256 * 1024);
+        response.writeHead(200, { 'content-length': chunk.length * 12 });
+        for (let i = 0; i < 11; i++) response.write(chunk);
+        response.end(chunk);
         return;
       }
       case '/moved':
@@ -150,6 +158,29 @@ describe('download on the file system', () => {
     const url = route === 'refused' ? 'http://127.0.0.1:1/x' : server.url + route;
     await expect(files().download(url, target)).rejects.toThrow();
     expect(await files().exists(target)).toBe(false);
+  });
+
+  it.each([
+    ['a small body', '/media'],
+    ['a body of several write batches', '/large'],
+  ])('rejects on a failed disk write of %s and leaves no file behind', async (_case, route) => {
+    // A link to /dev/full: opening it works, every write fails with ENOSPC.
+    const target = join(dir, `full${route.replace('/', '-')}.mp4`);
+    await symlink('/dev/full', target);
+    await expect(files().download(server.url + route, target)).rejects.toThrow(/ENOSPC/);
+    await expect(lstat(target)).rejects.toThrow(/ENOENT/);
+  });
+
+  it('writes a body of several write batches whole and in order', async () => {
+    const target = join(dir, 'large.mp4');
+    expect(await files().download(server.url + '/large', target)).toEqual({
+      received: 12 * 256 * 1024,
+      total: 12 * 256 * 1024,
+    });
+    const chunk = pattern(256 * 1024);
+    expect((await readFile(target)).equals(Buffer.concat(Array.from({ length: 12 }, () => chunk)))).toBe(
+      true,
+    );
   });
 
   it('rejects when the target directory is missing', async () => {

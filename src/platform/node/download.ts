@@ -1,4 +1,4 @@
-import { closeSync, openSync, writevSync } from 'node:fs';
+import { closeSync, openSync, writev, writevSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import http from 'node:http';
 import https from 'node:https';
@@ -22,7 +22,7 @@ const MAX_REDIRECTS = 20;
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 
 /** A body lands on disk in writes of about this size rather than one per network chunk. */
-const WRITE_BATCH_BYTES = 256 * 1024;
+const WRITE_BATCH_BYTES = 1024 * 1024;
 
 function announcedLength(response: http.IncomingMessage): number {
   const length = Number(response.headers['content-length']);
@@ -103,20 +103,37 @@ function decoder(response: http.IncomingMessage): Transform | undefined {
 }
 
 /** Appends the chunks in order; a short write goes on with the rest. */
-function writeAll(fd: number, parts: Buffer[], size: number): void {
+function writeAllSync(fd: number, parts: Buffer[], size: number): void {
   let written = writevSync(fd, parts);
   while (written < size) {
-    const rest = Buffer.concat(parts).subarray(written);
-    const more = writevSync(fd, [rest]);
+    const more = writevSync(fd, [Buffer.concat(parts).subarray(written)]);
     if (more <= 0) throw new Error(`could not write to the file after ${written} of ${size} bytes`);
     written += more;
   }
 }
 
+async function writeAll(fd: number, parts: Buffer[], size: number): Promise<void> {
+  let written = await writevAsync(fd, parts);
+  while (written < size) {
+    const more = await writevAsync(fd, [Buffer.concat(parts).subarray(written)]);
+    if (more <= 0) throw new Error(`could not write to the file after ${written} of ${size} bytes`);
+    written += more;
+  }
+}
+
+function writevAsync(fd: number, parts: Buffer[]): Promise<number> {
+  return new Promise((resolve, reject) =>
+    writev(fd, parts, (error, written) => (error ? reject(error) : resolve(written))),
+  );
+}
+
 /**
- * Writes the body in batches as it arrives and resolves at its end; rejects when the body breaks
- * off or a write fails. The writes are synchronous, so a chunk is on disk (or the download has
- * failed) before the next one is read.
+ * Writes the body in batches as it arrives and resolves when all of it is written; rejects when
+ * the body breaks off or a write fails. A full batch is written in the background while the next
+ * one arrives; while one is still being written when the next is full, the reading pauses, so at
+ * most two batches are held. What is left at the end (all of a small segment) is written at
+ * once: on a local disk that only copies into the page cache, and a trip through the thread pool
+ * would cost more than the write itself.
  */
 function writeBody(
   fd: number,
@@ -125,23 +142,46 @@ function writeBody(
 ): Promise<void> {
   let parts: Buffer[] = [];
   let size = 0;
+  let writing: Promise<void> | undefined;
+  const fail = (error: unknown) => source.destroy(error instanceof Error ? error : new Error(String(error)));
+  const startWrite = () => {
+    const batch = parts;
+    const bytes = size;
+    parts = [];
+    size = 0;
+    const write = writeAll(fd, batch, bytes).then(() => {
+      if (writing !== write) return;
+      writing = undefined;
+      if (size >= WRITE_BATCH_BYTES) startWrite();
+      else if (source.isPaused()) source.resume();
+    });
+    writing = write;
+    write.catch(fail);
+  };
   source.on('data', (chunk: Buffer) => {
     try {
       onChunk?.(chunk);
-      parts.push(chunk);
-      size += chunk.length;
-      if (size >= WRITE_BATCH_BYTES) {
-        writeAll(fd, parts, size);
-        parts = [];
-        size = 0;
-      }
     } catch (error) {
-      source.destroy(error instanceof Error ? error : new Error(String(error)));
+      fail(error);
+      return;
     }
+    parts.push(chunk);
+    size += chunk.length;
+    if (size < WRITE_BATCH_BYTES) return;
+    if (writing) source.pause();
+    else startWrite();
   });
-  return finished(source).then(() => {
-    if (size > 0) writeAll(fd, parts, size);
-  });
+  return finished(source).then(
+    async () => {
+      while (writing) await writing;
+      if (size > 0) writeAllSync(fd, parts, size);
+    },
+    async (error: unknown) => {
+      // The file is closed after this; no write may still be under way then.
+      await writing?.catch(() => undefined);
+      throw error;
+    },
+  );
 }
 
 async function streamToFile(url: string, path: string, options: DownloadOptions): Promise<DownloadProgress> {
