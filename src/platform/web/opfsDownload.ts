@@ -1,37 +1,28 @@
+import { announcedLength, checkStatus, checkWholeBody, removingOnFailure } from '../downloadRules.ts';
 import type { DownloadOptions, DownloadProgress } from '../types.ts';
 import { fileAt, parentOf } from './opfsPath.ts';
-
-function announcedLength(response: Response): number {
-  const length = Number(response.headers.get('content-length'));
-  return Number.isSafeInteger(length) && length > 0 ? length : 0;
-}
 
 /**
  * Streams a GET into an OPFS file chunk by chunk; the body is never held whole. A failed download
  * aborts the writable and removes the file, so no complete-looking file is left at the path.
  */
-export async function downloadToOpfs(
+export function downloadToOpfs(
   url: string,
   path: string,
   options: DownloadOptions = {},
 ): Promise<DownloadProgress> {
-  try {
-    return await streamToFile(url, path, options);
-  } catch (error) {
-    await parentOf(path)
-      .then(({ parent, name }) => parent.removeEntry(name))
-      .catch(() => undefined);
-    throw error;
-  }
+  return removingOnFailure(
+    () => streamToFile(url, path, options),
+    () => parentOf(path).then(({ parent, name }) => parent.removeEntry(name)),
+  );
 }
 
 async function streamToFile(url: string, path: string, options: DownloadOptions): Promise<DownloadProgress> {
   const response = await fetch(url, { headers: options.headers });
-  if (response.status < 200 || response.status > 299) {
-    await response.body?.cancel().catch(() => undefined);
-    throw new Error(`download failed with status ${response.status}: ${url}`);
-  }
-  const total = announcedLength(response);
+  // A refused answer's body is released unread before the download fails.
+  if (!response.ok) await response.body?.cancel().catch(() => undefined);
+  checkStatus(response.status, url);
+  const total = announcedLength(response.headers.get('content-length'));
   const handle = await fileAt(path, true);
   const writable = await handle.createWritable({ keepExistingData: false });
   const reader = response.body?.getReader();
@@ -46,9 +37,7 @@ async function streamToFile(url: string, path: string, options: DownloadOptions)
         options.onProgress?.({ received, total });
       }
     }
-    if (total > 0 && received < total) {
-      throw new Error(`download ended after ${received} of ${total} bytes: ${url}`);
-    }
+    checkWholeBody(received, total, url);
     await writable.close();
   } catch (error) {
     await reader?.cancel().catch(() => undefined);
