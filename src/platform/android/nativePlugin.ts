@@ -24,6 +24,8 @@ export interface LumivoNativePlugin {
   isOnWifi(): Promise<{ onWifi: boolean }>;
   /** Starts MX Player (free or pro) with the address and the subtitle address. */
   openInExternalPlayer(options: { url: string; subtitleUrl: string }): Promise<void>;
+  /** Hides both system bars (status and navigation) for full screen, or shows them again. */
+  setSystemBarsHidden(options: { hidden: boolean }): Promise<void>;
   addListener(event: 'udpMessage', handler: (event: UdpMessageEvent) => void): Promise<PluginListenerHandle>;
   addListener(event: 'wifiChanged', handler: (event: WifiChangedEvent) => void): Promise<PluginListenerHandle>;
 }

@@ -48,11 +48,12 @@ export const androidScreen: Screen = {
     await (on ? KeepAwake.keepAwake() : KeepAwake.allowSleep()).catch(() => undefined);
   },
   setFullScreen: async (_element, on) => {
+    // The status bar plugin alone would leave the navigation bar on screen.
     if (on) {
-      await StatusBar.hide().catch(() => undefined);
+      await LumivoNative.setSystemBarsHidden({ hidden: true }).catch(() => StatusBar.hide().catch(() => undefined));
       await lock('landscape');
     } else {
-      await StatusBar.show().catch(() => undefined);
+      await LumivoNative.setSystemBarsHidden({ hidden: false }).catch(() => StatusBar.show().catch(() => undefined));
       await lock('portrait');
     }
   },

@@ -8,7 +8,8 @@ import com.getcapacitor.annotation.CapacitorPlugin;
 
 /**
  * The app's own bridge: converts the calls' arguments and hands them to the plain classes that do
- * the work (UDP for SSDP, the Wi-Fi state, the external player). Payloads travel as base64.
+ * the work (UDP for SSDP, the Wi-Fi state, the external player, the system bars). Payloads travel
+ * as base64.
  */
 @CapacitorPlugin(name = "LumivoNative")
 public class LumivoNativePlugin extends Plugin {
@@ -118,6 +119,16 @@ public class LumivoNativePlugin extends Plugin {
         } catch (Exception e) {
             call.reject("openInExternalPlayer failed: " + e.getMessage(), e);
         }
+    }
+
+    @PluginMethod
+    public void setSystemBarsHidden(PluginCall call) {
+        boolean hidden = Boolean.TRUE.equals(call.getBoolean("hidden", false));
+        getActivity()
+            .runOnUiThread(() -> {
+                SystemBars.setHidden(getActivity().getWindow(), hidden);
+                call.resolve();
+            });
     }
 
     private void deliver(ReceivedDatagram datagram) {
