@@ -1,10 +1,15 @@
-import { memo, useCallback, useMemo, useRef, type UIEvent } from 'react';
-import { Virtualizer } from 'virtua';
+import { memo, useCallback, useLayoutEffect, useRef, useState, type UIEvent } from 'react';
 import type { VideoRecord } from '../api/records.ts';
 import PosterCard from './PosterCard.tsx';
+import { firstRowAt, gridGeometry, rowsBySlot } from './gridWindow.ts';
 import './PosterGrid.css';
 
 const COLUMNS = 3;
+const GAP = 2.5;
+/** Cell width over cell height. */
+const ASPECT = 0.7;
+/** Rendered pixels beyond each edge of the viewport. */
+const BUFFER = 200;
 
 export interface PosterGridProps {
   records: readonly VideoRecord[];
@@ -18,6 +23,7 @@ export interface PosterGridProps {
 
 interface RowProps {
   row: number;
+  top: number;
   cells: readonly VideoRecord[];
   onOpen: (vodId: string) => void;
 }
@@ -25,15 +31,18 @@ interface RowProps {
 function sameRow(a: RowProps, b: RowProps): boolean {
   return (
     a.row === b.row &&
+    a.top === b.top &&
     a.onOpen === b.onOpen &&
     a.cells.length === b.cells.length &&
     a.cells.every((cell, i) => cell === b.cells[i])
   );
 }
 
-const GridRow = memo(function GridRow({ row, cells, onOpen }: RowProps) {
+// A row that takes over a slot keeps the slot's elements: its cards get the new records, so
+// scrolling changes texts and image addresses instead of building and laying out new cards.
+const GridRow = memo(function GridRow({ row, top, cells, onOpen }: RowProps) {
   return (
-    <div className={'lumivo-grid__row' + (row === 0 ? '' : ' lumivo-grid__row--later')} data-row={row}>
+    <div className="lumivo-grid__row" data-row={row} style={{ transform: `translateY(${top}px)` }}>
       {cells.map((record, i) => (
         <div className="lumivo-grid__cell" key={i}>
           <PosterCard record={record} onOpen={onOpen} />
@@ -51,32 +60,76 @@ function isAtEnd(element: HTMLElement): boolean {
   return element.scrollHeight - element.clientHeight - element.scrollTop < END_TOLERANCE;
 }
 
+interface Viewport {
+  width: number;
+  height: number;
+}
+
+/** Rows start on the device's pixel grid so that their texts stay sharp. */
+function snap(px: number): number {
+  const ratio = window.devicePixelRatio || 1;
+  return Math.round(px * ratio) / ratio;
+}
+
 /**
  * The poster grid of the category list and the search results: three columns 2.5 apart, cells
- * 0.7 times as wide as high. Only the rows near the viewport are in the document.
+ * 0.7 times as wide as high. Only the rows near the viewport are in the document, in a fixed set
+ * of slots that rows scrolling in take over from rows scrolling out.
  */
 export default function PosterGrid({ records, onOpen, onEndReached }: PosterGridProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
+  const [viewport, setViewport] = useState<Viewport>({ width: 0, height: 0 });
+  const [first, setFirst] = useState(0);
+
+  useLayoutEffect(() => {
+    const element = scrollRef.current;
+    if (!element) return;
+    const measure = () =>
+      setViewport((previous) =>
+        previous.width === element.clientWidth && previous.height === element.clientHeight
+          ? previous
+          : { width: element.clientWidth, height: element.clientHeight },
+      );
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+
+  const geometry = gridGeometry(viewport.width, viewport.height, COLUMNS, GAP, ASPECT, BUFFER);
+  const pitch = geometry?.pitch;
   const rowCount = Math.ceil(records.length / COLUMNS);
-  const rows = useMemo(() => Array.from({ length: rowCount }, (_, i) => i), [rowCount]);
+
   const onScroll = useCallback(
     (event: UIEvent<HTMLDivElement>) => {
-      if (onEndReached && isAtEnd(event.currentTarget)) onEndReached();
+      const element = event.currentTarget;
+      if (pitch !== undefined) setFirst(firstRowAt(element.scrollTop, pitch, BUFFER));
+      if (onEndReached && isAtEnd(element)) onEndReached();
     },
-    [onEndReached],
+    [onEndReached, pitch],
   );
+
+  const height = geometry && rowCount > 0 ? rowCount * geometry.pitch - GAP : 0;
+  // Slots in a fixed order: reordering them would move their elements in the document, which
+  // costs as much as building them.
+  const slots = geometry
+    ? rowsBySlot(Math.min(first, Math.max(0, rowCount - 1)), geometry.slots, rowCount)
+    : [];
   return (
     <div ref={scrollRef} className="lumivo-grid" data-testid="poster-grid" onScroll={onScroll}>
-      <Virtualizer scrollRef={scrollRef} data={rows}>
-        {(row: number) => (
-          <GridRow
-            key={row}
-            row={row}
-            cells={records.slice(row * COLUMNS, row * COLUMNS + COLUMNS)}
-            onOpen={onOpen}
-          />
+      <div className="lumivo-grid__content" style={{ height }}>
+        {slots.map((row, slot) =>
+          row === undefined || geometry === undefined ? null : (
+            <GridRow
+              key={slot}
+              row={row}
+              top={snap(row * geometry.pitch)}
+              cells={records.slice(row * COLUMNS, row * COLUMNS + COLUMNS)}
+              onOpen={onOpen}
+            />
+          ),
         )}
-      </Virtualizer>
+      </div>
     </div>
   );
 }
