@@ -110,11 +110,12 @@ export default function PosterGrid({ records, onOpen, onEndReached }: PosterGrid
   );
 
   const height = geometry && rowCount > 0 ? rowCount * geometry.pitch - GAP : 0;
+  // Near the end the window reaches back instead of past the last row, so every slot holds a row
+  // and the rows of a page arriving there take over slots rather than being built.
+  const start = geometry ? Math.max(0, Math.min(first, rowCount - geometry.slots)) : 0;
   // Slots in a fixed order: reordering them would move their elements in the document, which
   // costs as much as building them.
-  const slots = geometry
-    ? rowsBySlot(Math.min(first, Math.max(0, rowCount - 1)), geometry.slots, rowCount)
-    : [];
+  const slots = geometry ? rowsBySlot(start, geometry.slots, rowCount) : [];
   return (
     <div ref={scrollRef} className="lumivo-grid" data-testid="poster-grid" onScroll={onScroll}>
       <div className="lumivo-grid__content" style={{ height }}>
