@@ -18,7 +18,10 @@ export default function NetImage({ src, alt = '', eager = false }: NetImageProps
       {failed ? (
         <MdBrokenImage className="net-image__error" aria-label="image failed" data-testid="image-error" />
       ) : (
+        // A new element per address: a reused card must not show its previous poster while the
+        // next one loads.
         <img
+          key={src}
           className="net-image__img"
           src={src}
           alt={alt}
