@@ -1,5 +1,6 @@
 import { FileTransfer } from '@capacitor/file-transfer';
 import { Filesystem } from '@capacitor/filesystem';
+import { checkWholeBody, removingOnFailure } from '../downloadRules.ts';
 import type { DownloadOptions, DownloadProgress } from '../types.ts';
 import { fileUriOf } from './paths.ts';
 
@@ -20,13 +21,15 @@ export async function downloadWithFileTransfer(
     options.onProgress?.({ received: status.bytes, total });
   });
   try {
-    await FileTransfer.downloadFile({ url, path: fileUriOf(path), progress: true, headers: options.headers });
-    const received = (await Filesystem.stat({ path })).size;
-    if (total > 0 && received < total) throw new Error(`download ended after ${received} of ${total} bytes: ${url}`);
-    return { received, total };
-  } catch (error) {
-    await Filesystem.deleteFile({ path }).catch(() => undefined);
-    throw error;
+    return await removingOnFailure(
+      async () => {
+        await FileTransfer.downloadFile({ url, path: fileUriOf(path), progress: true, headers: options.headers });
+        const received = (await Filesystem.stat({ path })).size;
+        checkWholeBody(received, total, url);
+        return { received, total };
+      },
+      () => Filesystem.deleteFile({ path }),
+    );
   } finally {
     await listener.remove();
   }

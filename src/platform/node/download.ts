@@ -6,6 +6,7 @@ import type { Readable, Transform } from 'node:stream';
 import { finished, pipeline } from 'node:stream/promises';
 import zlib from 'node:zlib';
 import type { DownloadOptions, DownloadProgress } from '../types.ts';
+import { announcedLength, checkStatus, checkWholeBody, removingOnFailure } from '../downloadRules.ts';
 
 // Segments are fetched one after another from the same few hosts, so the connections are kept
 // open between downloads instead of paying a new TCP (and TLS) handshake for every segment.
@@ -24,11 +25,6 @@ const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 /** A body lands on disk in writes of about this size rather than one per network chunk. */
 const WRITE_BATCH_BYTES = 1024 * 1024;
 
-function announcedLength(response: http.IncomingMessage): number {
-  const length = Number(response.headers['content-length']);
-  return Number.isSafeInteger(length) && length > 0 ? length : 0;
-}
-
 /**
  * Streams a GET into a file as the body arrives, so nothing holds more than a batch of it. A
  * failed download leaves no file at the path.
@@ -43,12 +39,10 @@ export async function downloadToFile(
   path: string,
   options: DownloadOptions = {},
 ): Promise<DownloadProgress> {
-  try {
-    return await streamToFile(url, path, options);
-  } catch (error) {
-    await rm(path, { force: true }).catch(() => undefined);
-    throw error;
-  }
+  return removingOnFailure(
+    () => streamToFile(url, path, options),
+    () => rm(path, { force: true }),
+  );
 }
 
 function send(
@@ -190,11 +184,10 @@ async function streamToFile(url: string, path: string, options: DownloadOptions)
   try {
     const response = await request(url, { ...DEFAULT_HEADERS, ...options.headers });
     const status = response.statusCode ?? 0;
-    if (status < 200 || status > 299) {
-      response.resume();
-      throw new Error(`download failed with status ${status}: ${url}`);
-    }
-    const total = announcedLength(response);
+    // A refused answer's body is drained so that its connection can serve the next request.
+    if (status < 200 || status > 299) response.resume();
+    checkStatus(status, url);
+    const total = announcedLength(response.headers['content-length']);
     let received = 0;
     const onProgress = options.onProgress;
     // Progress counts the bytes as sent, the measure of the announced length.
@@ -213,9 +206,8 @@ async function streamToFile(url: string, path: string, options: DownloadOptions)
       // Read straight from the response: a stream stage in between costs more than the disk.
       await writeBody(fd, response, count);
     }
-    if (!response.complete || (total > 0 && received < total)) {
-      throw new Error(`download ended after ${received} of ${total} bytes: ${url}`);
-    }
+    if (!response.complete) throw new Error(`download ended after ${received} bytes: ${url}`);
+    checkWholeBody(received, total, url);
     return { received, total };
   } finally {
     closeSync(fd);
