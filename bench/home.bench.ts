@@ -16,8 +16,12 @@ const JS_BUDGET_KB = 200;
 const GOAL_RATIO = 1.5;
 const BASELINE_PAGE = '/baseline-home.html';
 
+const FIRST_ROW_SIGNAL = 'lumivo-bench:first-row';
+
 // Marks the moment the first row's posters that lie on screen have all been drawn. The app and
-// the baseline mark their rows and cards alike, so one probe serves both.
+// the baseline mark their rows and cards alike, so one probe serves both. It reports on the
+// console: waiting in the page would have Playwright evaluate its own sizeable script there while
+// the page starts, which costs the start-up it measures.
 const FIRST_ROW_PROBE = `
   window.__firstRowAt = undefined;
   const check = () => {
@@ -30,6 +34,7 @@ const FIRST_ROW_PROBE = `
     });
     if (onScreen.length > 0 && onScreen.every((img) => img.complete && img.naturalWidth > 0)) {
       window.__firstRowAt = performance.now();
+      console.log('${FIRST_ROW_SIGNAL} ' + window.__firstRowAt);
       return;
     }
     requestAnimationFrame(check);
@@ -105,11 +110,13 @@ async function firstRowTime(browser: Browser, url: string): Promise<number> {
     await page.addInitScript(FIRST_ROW_PROBE);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.goto(url);
-    await page.waitForFunction(() => (window as { __firstRowAt?: number }).__firstRowAt !== undefined, null, {
+    const signal = page.waitForEvent('console', {
+      predicate: (message) => message.text().startsWith(FIRST_ROW_SIGNAL + ' '),
       timeout: 60_000,
     });
-    return await page.evaluate(() => (window as { __firstRowAt?: number }).__firstRowAt ?? NaN);
+    await page.goto(url);
+    const message = await signal;
+    return Number(message.text().slice(FIRST_ROW_SIGNAL.length + 1));
   } finally {
     await context.close();
   }

@@ -29,11 +29,17 @@ test.describe('home screen content', () => {
     await expect(page.getByTestId('busy')).toHaveCount(0);
 
     await expect(page.getByTestId('row-title')).toHaveText(ROWS.map(([title]) => title));
-    // Each row shows the list under its key.
+    // Each row shows the list under its key; rows below the first screen build their cards as they
+    // scroll into view.
     const home = await homeAnswer(server);
+    expect(await builtCardIds(page, ROWS.length - 1)).toEqual([]);
     for (const [index, [, key]] of ROWS.entries()) {
-      expect((await builtCardIds(page, index))[0]).toBe(home[key][0].vod_id);
+      await page.getByTestId('home-row').nth(index).scrollIntoViewIfNeeded();
+      await expect.poll(async () => (await builtCardIds(page, index))[0]).toBe(home[key][0].vod_id);
     }
+    await page
+      .locator('ion-content.home-content')
+      .evaluate((content: HTMLIonContentElement) => content.scrollToTop(0));
     // Icons red, titles white; the carousel is 0.6 × the width, a strip 180 high, a card 0.3 × the width.
     const look = await page.evaluate(() => {
       const row = document.querySelector('[data-testid=home-row]')!;

@@ -52,3 +52,17 @@ export function builtCardIds(page: Page, rowIndex: number): Promise<string[]> {
     return cards.map((card) => card.getAttribute('data-vod-id') ?? '');
   }, rowIndex);
 }
+
+/**
+ * Keeps the full app frame from loading until the returned function is called, so a test sees the
+ * light first frame of the home screen for as long as it needs.
+ */
+export async function holdFullFrame(page: Page): Promise<() => void> {
+  let release: () => void = () => undefined;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/AppFrame-[^/]*\.js$/, async (route) => {
+    await released;
+    await route.continue();
+  });
+  return release;
+}

@@ -1,73 +1,38 @@
-import { IonApp, IonRouterOutlet } from '@ionic/react';
-import { IonReactHashRouter } from '@ionic/react-router';
-import { Route, useParams, useSearchParams } from 'react-router-dom';
-import MyHomePage from './pages/MyHomePage.tsx';
-import { lazyPage } from './lazyPage.tsx';
+import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
+import HomeFirstFrame from './pages/home/HomeFirstFrame.tsx';
+import { isHomeHash } from './routes.ts';
 
-// Only the home screen is in the start-up bundle; every other screen loads when first pushed.
-const SearchPage = lazyPage(() => import('./pages/SearchPage.tsx'));
-const ListPage = lazyPage(() => import('./pages/ListPage.tsx'));
-const DataPage = lazyPage(() => import('./pages/DataPage.tsx'));
-const SouPage = lazyPage(() => import('./pages/SouPage.tsx'));
-const SavePage = lazyPage(() => import('./pages/SavePage.tsx'));
-const UserPage = lazyPage(() => import('./pages/UserPage.tsx'));
-const HelpPage = lazyPage(() => import('./pages/HelpPage.tsx'));
-const VersionPage = lazyPage(() => import('./pages/VersionPage.tsx'));
-const TouPage = lazyPage(() => import('./pages/TouPage.tsx'));
+const TITLE = 'Lumivo';
 
-// Route parameters become the screens' constructor arguments; nothing else passes between screens.
-// Ionic's outlet matches routes itself and hands parameters on still percent-encoded.
-function decodedParam(value: string): string {
-  try {
-    return decodeURIComponent(value);
-  } catch {
-    return value;
-  }
-}
+type Frame = ComponentType<{ title: string }>;
 
-function ListRoute() {
-  const { category = '' } = useParams();
-  const name = decodedParam(category);
-  return <ListPage key={name} category={name} />;
-}
-
-function VideoRoute() {
-  const params = useParams();
-  const vodId = decodedParam(params.vodId ?? '');
-  const episode = params.episode === undefined ? undefined : decodedParam(params.episode);
-  return <DataPage key={`${vodId}/${episode ?? ''}`} vodId={vodId} episode={episode} />;
-}
-
-function CastRoute() {
-  const [search] = useSearchParams();
-  const url = search.get('url') ?? undefined;
-  return <TouPage url={url} />;
-}
-
-// A popped screen is closed for good: its player, timers and control point end, and late answers
-// find nothing to update. Ionic keeps popped views alive for browser-forward unless their route
-// has a parameter, so every screen's route takes an unused optional one; going forward again
-// opens the screen anew from its route, like any push.
-const closesOnPop = (path: string) => path + '/:closesOnPop?';
-
-/** The application frame: one navigation stack with the home screen at the bottom. */
+/**
+ * The application root. The toolkit, the router and every screen come with the full frame, which
+ * takes a while to load on a phone; an app that starts on the home screen shows it first in a light
+ * frame of its own, with the home request already out, and swaps in the full frame once its first
+ * posters are drawn.
+ */
 export default function MyApp() {
-  return (
-    <IonApp>
-      <IonReactHashRouter>
-        <IonRouterOutlet>
-          <Route path="/" element={<MyHomePage title="Lumivo" />} />
-          <Route path={closesOnPop('/search')} element={<SearchPage />} />
-          <Route path="/list/:category" element={<ListRoute />} />
-          <Route path="/video/:vodId/:episode?" element={<VideoRoute />} />
-          <Route path={closesOnPop('/favorites')} element={<SouPage />} />
-          <Route path={closesOnPop('/cache')} element={<SavePage />} />
-          <Route path={closesOnPop('/contact')} element={<UserPage />} />
-          <Route path={closesOnPop('/manual')} element={<HelpPage />} />
-          <Route path={closesOnPop('/version')} element={<VersionPage />} />
-          <Route path={closesOnPop('/cast')} element={<CastRoute />} />
-        </IonRouterOutlet>
-      </IonReactHashRouter>
-    </IonApp>
-  );
+  const [Frame, setFrame] = useState<Frame | undefined>(undefined);
+  const [startsAtHome] = useState(() => isHomeHash(window.location.hash));
+  const loading = useRef(false);
+
+  const loadFrame = useCallback(() => {
+    if (loading.current) return;
+    loading.current = true;
+    import('./AppFrame.tsx').then(
+      (module) => setFrame(() => module.default),
+      () => {
+        // A later call tries again.
+        loading.current = false;
+      },
+    );
+  }, []);
+
+  useEffect(() => {
+    if (!startsAtHome) loadFrame();
+  }, [startsAtHome, loadFrame]);
+
+  if (Frame !== undefined) return <Frame title={TITLE} />;
+  return startsAtHome ? <HomeFirstFrame title={TITLE} onDone={loadFrame} /> : null;
 }

@@ -17,12 +17,10 @@ import { preloadLazyPages } from '../lazyPage.tsx';
 import { paths, useNavigator } from '../nav.ts';
 import BusySpinner from '../ui/BusySpinner.tsx';
 import { MdMenu, MdSearch } from '../ui/icons.ts';
-import CategoryRow from './home/CategoryRow.tsx';
-import HomeCarousel from './home/HomeCarousel.tsx';
+import { takeIntent, takeScrollTop } from './home/firstFrameHandoff.ts';
+import HomeBody from './home/HomeBody.tsx';
 import HomeDrawer from './home/HomeDrawer.tsx';
-import { HOME_ROWS, recordsOf } from './home/homeModel.ts';
 import { useHomeState } from './home/useHomeState.ts';
-import '../theme/home.css';
 
 const MAIN_ID = 'home-main';
 
@@ -31,11 +29,18 @@ export default function MyHomePage({ title }: { title: string }) {
   const { isLoading, homeData, slides, generation, LoadDatas } = useHomeState();
   const nav = useNavigator();
   const menuRef = useRef<HTMLIonMenuElement>(null);
+  const contentRef = useRef<HTMLIonContentElement>(null);
   const [swipeGesture, setSwipeGesture] = useState(true);
 
   // The drawer stays open under pushed screens; only its edge swipe is off while they cover it.
   useIonViewDidEnter(() => {
     setSwipeGesture(true);
+    // The first frame this screen took over from: the same scroll offset, then what was tapped.
+    const scrollTop = takeScrollTop();
+    if (scrollTop > 0) void contentRef.current?.scrollToPoint(0, scrollTop, 0);
+    const intent = takeIntent();
+    if (intent?.kind === 'openDrawer') void menuRef.current?.open();
+    else if (intent?.kind === 'push') nav.push(intent.path);
   });
   useIonViewWillLeave(() => {
     setSwipeGesture(false);
@@ -66,7 +71,7 @@ export default function MyHomePage({ title }: { title: string }) {
                 <MdMenu size={24} />
               </IonButton>
             </IonButtons>
-            <IonTitle>{title}</IonTitle>
+            <IonTitle data-testid="home-title">{title}</IonTitle>
             <IonButtons slot="end">
               <IonButton
                 title="Show Snackbar"
@@ -79,7 +84,7 @@ export default function MyHomePage({ title }: { title: string }) {
             </IonButtons>
           </IonToolbar>
         </IonHeader>
-        <IonContent className="home-content">
+        <IonContent className="home-content" ref={contentRef}>
           {isLoading ? (
             <BusySpinner />
           ) : (
@@ -87,19 +92,14 @@ export default function MyHomePage({ title }: { title: string }) {
               <IonRefresher slot="fixed" onIonRefresh={refresh}>
                 <IonRefresherContent />
               </IonRefresher>
-              <div className="home-body" data-testid="home-body">
-                <HomeCarousel key={generation} slides={slides ?? []} onOpen={openVideo} />
-                {HOME_ROWS.map((row, index) => (
-                  <CategoryRow
-                    key={`${generation}/${row.key}`}
-                    row={row}
-                    records={recordsOf(homeData, row.key)}
-                    onOpen={openVideo}
-                    onMore={openList}
-                    eager={index === 0}
-                  />
-                ))}
-              </div>
+              <HomeBody
+                homeData={homeData}
+                slides={slides}
+                generation={generation}
+                moving
+                onOpenVideo={openVideo}
+                onOpenList={openList}
+              />
             </>
           )}
         </IonContent>

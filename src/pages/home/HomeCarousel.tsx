@@ -11,18 +11,21 @@ const SLIDE_DURATION = 15;
 export interface HomeCarouselProps {
   slides: VideoRecord[];
   onOpen(vodId: string): void;
+  /** Whether it advances by itself; a still carousel builds only its first slide. */
+  moving: boolean;
 }
 
 /** The featured videos: full-width slides that advance by themselves and loop both ways. */
-export default function HomeCarousel({ slides, onOpen }: HomeCarouselProps) {
+export default function HomeCarousel({ slides, onOpen, moving }: HomeCarouselProps) {
   const viewportRef = useRef<HTMLDivElement>(null);
   const hasSlides = slides.length > 0;
+  const startsMoving = moving && hasSlides;
 
   // Until the carousel library has loaded the first slide simply stands in place, as the library
   // would show it; it is fetched after the first frame and only when there are slides to move.
   useEffect(() => {
     const viewport = viewportRef.current;
-    if (!hasSlides || viewport === null) return;
+    if (!startsMoving || viewport === null) return;
     let stop: (() => void) | undefined;
     let closed = false;
     const start = () => {
@@ -42,13 +45,13 @@ export default function HomeCarousel({ slides, onOpen }: HomeCarouselProps) {
       if (timer !== undefined) clearTimeout(timer);
       stop?.();
     };
-  }, [hasSlides]);
+  }, [startsMoving]);
 
   return (
     <div className="home-carousel" data-testid="carousel">
       <div className="home-carousel__viewport" ref={viewportRef}>
         <div className="home-carousel__container">
-          {slides.map((slide, index) => {
+          {(moving ? slides : slides.slice(0, 1)).map((slide, index) => {
             const vodId = fieldOf(slide, 'vod_id');
             return (
               <div

@@ -1,71 +1,34 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import type { JsonObject } from '../../api/json.ts';
-import type { VideoRecord } from '../../api/records.ts';
+import { useLayoutEffect, useSyncExternalStore } from 'react';
 import { ServerApi } from '../../api/server.ts';
 import { serverBaseUrl } from '../../config.ts';
 import { initPlatform } from '../../platform/index.ts';
 import { openPreferences } from '../../prefs/index.ts';
-import { slidesOf } from './homeModel.ts';
+import { createHomeStore } from './homeStore.ts';
 import { LoadPath } from './startup.ts';
 
-export interface HomeState {
-  isLoading: boolean;
-  homeData: JsonObject | undefined;
-  slides: VideoRecord[] | undefined;
-  /** Counts applied answers, so views can start afresh with each one. */
-  generation: number;
-}
+// The home request needs no platform facility, so it leaves before the platform is chosen; the
+// lock and the start-up routine follow as soon as it is.
+export const homeStore = createHomeStore({
+  // Every request gets a client of its own.
+  homeIndex: () => new ServerApi(serverBaseUrl).homeIndex(),
+  lockPortrait: () => {
+    initPlatform()
+      .then((platform) => platform.screen.lockPortrait())
+      .catch(() => undefined);
+  },
+  LoadPath: () => {
+    initPlatform()
+      .then(({ files, device }) =>
+        LoadPath({ files, device, openPreferences, log: (line) => console.log(line) }),
+      )
+      .catch(() => undefined);
+  },
+});
 
-const initialState: HomeState = { isLoading: true, homeData: undefined, slides: undefined, generation: 0 };
-
-// Every request gets a client of its own.
-const homeIndex = () => new ServerApi(serverBaseUrl).homeIndex();
-
-/** The home screen's state and its operations; starts the screen once when first mounted. */
+/** The home screen's state and its operations; the first view that shows it starts the screen. */
 export function useHomeState() {
-  const [state, setState] = useState<HomeState>(initialState);
-  const mounted = useRef(true);
-  const started = useRef(false);
-
-  const apply = useCallback((answer: JsonObject, isLoading?: false) => {
-    if (!mounted.current) return;
-    setState((previous) => ({
-      isLoading: isLoading ?? previous.isLoading,
-      homeData: answer,
-      slides: slidesOf(answer),
-      generation: previous.generation + 1,
-    }));
-  }, []);
-
-  const LoadData = useCallback(async () => {
-    const answer = await homeIndex();
-    if (answer !== undefined) apply(answer, false);
-  }, [apply]);
-
-  /** The refresh: a failed request leaves the shown content as it is. */
-  const LoadDatas = useCallback(async () => {
-    const answer = await homeIndex();
-    if (answer !== undefined) apply(answer);
-  }, [apply]);
-
-  useEffect(() => {
-    mounted.current = true;
-    if (!started.current) {
-      started.current = true;
-      // The home request needs no platform facility, so it leaves before the platform is chosen.
-      const ready = initPlatform();
-      ready.then((platform) => platform.screen.lockPortrait()).catch(() => undefined);
-      void LoadData();
-      ready
-        .then(({ files, device }) =>
-          LoadPath({ files, device, openPreferences, log: (line) => console.log(line) }),
-        )
-        .catch(() => undefined);
-    }
-    return () => {
-      mounted.current = false;
-    };
-  }, [LoadData]);
-
-  return { ...state, LoadData, LoadDatas };
+  const state = useSyncExternalStore(homeStore.subscribe, homeStore.getState);
+  // Before the first paint, so the request is out while the first frame is being drawn.
+  useLayoutEffect(() => homeStore.start(), []);
+  return { ...state, LoadData: homeStore.LoadData, LoadDatas: homeStore.LoadDatas };
 }

@@ -1,0 +1,77 @@
+import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
+import { IonReactHashRouter } from '@ionic/react-router';
+import { Route, useParams, useSearchParams } from 'react-router-dom';
+import MyHomePage from './pages/MyHomePage.tsx';
+import { lazyPage } from './lazyPage.tsx';
+
+// The Android platform walks the history on the hardware back key itself; Ionic's own handling
+// would pop a second time and close the home drawer that a pushed screen covers.
+setupIonicReact({ mode: 'md', hardwareBackButton: false });
+
+// Only the home screen is in this frame's bundle; every other screen loads when first pushed.
+const SearchPage = lazyPage(() => import('./pages/SearchPage.tsx'));
+const ListPage = lazyPage(() => import('./pages/ListPage.tsx'));
+const DataPage = lazyPage(() => import('./pages/DataPage.tsx'));
+const SouPage = lazyPage(() => import('./pages/SouPage.tsx'));
+const SavePage = lazyPage(() => import('./pages/SavePage.tsx'));
+const UserPage = lazyPage(() => import('./pages/UserPage.tsx'));
+const HelpPage = lazyPage(() => import('./pages/HelpPage.tsx'));
+const VersionPage = lazyPage(() => import('./pages/VersionPage.tsx'));
+const TouPage = lazyPage(() => import('./pages/TouPage.tsx'));
+
+// Route parameters become the screens' constructor arguments; nothing else passes between screens.
+// Ionic's outlet matches routes itself and hands parameters on still percent-encoded.
+function decodedParam(value: string): string {
+  try {
+    return decodeURIComponent(value);
+  } catch {
+    return value;
+  }
+}
+
+function ListRoute() {
+  const { category = '' } = useParams();
+  const name = decodedParam(category);
+  return <ListPage key={name} category={name} />;
+}
+
+function VideoRoute() {
+  const params = useParams();
+  const vodId = decodedParam(params.vodId ?? '');
+  const episode = params.episode === undefined ? undefined : decodedParam(params.episode);
+  return <DataPage key={`${vodId}/${episode ?? ''}`} vodId={vodId} episode={episode} />;
+}
+
+function CastRoute() {
+  const [search] = useSearchParams();
+  const url = search.get('url') ?? undefined;
+  return <TouPage url={url} />;
+}
+
+// A popped screen is closed for good: its player, timers and control point end, and late answers
+// find nothing to update. Ionic keeps popped views alive for browser-forward unless their route
+// has a parameter, so every screen's route takes an unused optional one; going forward again
+// opens the screen anew from its route, like any push.
+const closesOnPop = (path: string) => path + '/:closesOnPop?';
+
+/** The full application frame: one navigation stack with the home screen at the bottom. */
+export default function AppFrame({ title }: { title: string }) {
+  return (
+    <IonApp>
+      <IonReactHashRouter>
+        <IonRouterOutlet>
+          <Route path="/" element={<MyHomePage title={title} />} />
+          <Route path={closesOnPop('/search')} element={<SearchPage />} />
+          <Route path="/list/:category" element={<ListRoute />} />
+          <Route path="/video/:vodId/:episode?" element={<VideoRoute />} />
+          <Route path={closesOnPop('/favorites')} element={<SouPage />} />
+          <Route path={closesOnPop('/cache')} element={<SavePage />} />
+          <Route path={closesOnPop('/contact')} element={<UserPage />} />
+          <Route path={closesOnPop('/manual')} element={<HelpPage />} />
+          <Route path={closesOnPop('/version')} element={<VersionPage />} />
+          <Route path={closesOnPop('/cast')} element={<CastRoute />} />
+        </IonRouterOutlet>
+      </IonReactHashRouter>
+    </IonApp>
+  );
+}

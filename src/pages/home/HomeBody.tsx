@@ -1,0 +1,55 @@
+import type { JsonObject } from '../../api/json.ts';
+import type { VideoRecord } from '../../api/records.ts';
+import CategoryRow, { ROW_NEAR_MARGIN } from './CategoryRow.tsx';
+import HomeCarousel from './HomeCarousel.tsx';
+import { HOME_ROWS, recordsOf } from './homeModel.ts';
+import '../../theme/home.css';
+
+export interface HomeBodyProps {
+  homeData: JsonObject | undefined;
+  slides: VideoRecord[] | undefined;
+  generation: number;
+  onOpenVideo(vodId: string): void;
+  onOpenList(category: string): void;
+  /** Whether the carousel advances by itself (not in the first frame, which is about to go). */
+  moving: boolean;
+}
+
+// The fixed heights above and of each row, so the rows on the first screen are known before layout.
+const TITLE_BAR_HEIGHT = 56;
+const CAROUSEL_SHARE = 0.6;
+const ROW_HEIGHT = 220;
+
+/** How many rows of an unscrolled body lie on the first screen or within the build margin below it. */
+function rowsOnFirstScreen(): number {
+  const firstRowTop = TITLE_BAR_HEIGHT + CAROUSEL_SHARE * window.innerWidth;
+  return Math.max(1, Math.ceil((window.innerHeight + ROW_NEAR_MARGIN - firstRowTop) / ROW_HEIGHT));
+}
+
+/** The content of the home screen: the carousel, then the ten category rows. */
+export default function HomeBody({
+  homeData,
+  slides,
+  generation,
+  onOpenVideo,
+  onOpenList,
+  moving,
+}: HomeBodyProps) {
+  const builtAtOnce = rowsOnFirstScreen();
+  return (
+    <div className="home-body" data-testid="home-body">
+      <HomeCarousel key={generation} slides={slides ?? []} onOpen={onOpenVideo} moving={moving} />
+      {HOME_ROWS.map((row, index) => (
+        <CategoryRow
+          key={`${generation}/${row.key}`}
+          row={row}
+          records={recordsOf(homeData, row.key)}
+          onOpen={onOpenVideo}
+          onMore={onOpenList}
+          eager={index === 0}
+          buildAtOnce={index < builtAtOnce}
+        />
+      ))}
+    </div>
+  );
+}

@@ -1,0 +1,101 @@
+import { describe, expect, it } from 'vitest';
+import type { JsonObject } from '../../api/json.ts';
+import { createHomeStore } from './homeStore.ts';
+
+/** A home request whose answers the test hands out one by one. */
+function scriptedServer() {
+  const pending: Array<(answer: JsonObject | undefined) => void> = [];
+  return {
+    homeIndex: () => new Promise<JsonObject | undefined>((resolve) => pending.push(resolve)),
+    answer(index: number, answer: JsonObject | undefined) {
+      pending[index](answer);
+    },
+    get requests() {
+      return pending.length;
+    },
+  };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve));
+
+function setup() {
+  const server = scriptedServer();
+  const calls: string[] = [];
+  const store = createHomeStore({
+    homeIndex: () => {
+      calls.push('LoadData');
+      return server.homeIndex();
+    },
+    lockPortrait: () => calls.push('lockPortrait'),
+    LoadPath: () => calls.push('LoadPath'),
+  });
+  return { server, calls, store };
+}
+
+describe('home store', () => {
+  it('starts once, in order: portrait lock, LoadData, LoadPath, without waiting for the answer', () => {
+    const { store, calls, server } = setup();
+    store.start();
+    store.start();
+    expect(calls).toEqual(['lockPortrait', 'LoadData', 'LoadPath']);
+    expect(server.requests).toBe(1);
+    expect(store.getState().isLoading).toBe(true);
+  });
+
+  it('shows the first answer, and a refresh replaces the rows and the slides', async () => {
+    const { store, server } = setup();
+    let notified = 0;
+    store.subscribe(() => notified++);
+    store.start();
+    server.answer(0, { news: [{ vod_id: '1' }], slide: [{ vod_id: 's1' }, { vod_id: 's2' }] });
+    await settle();
+    expect(store.getState()).toMatchObject({
+      isLoading: false,
+      generation: 1,
+      slides: [{ vod_id: 's1' }, { vod_id: 's2' }],
+    });
+
+    const refreshed = store.LoadDatas();
+    server.answer(1, { news: [{ vod_id: '2' }], slide: null });
+    await refreshed;
+    expect(store.getState()).toMatchObject({
+      isLoading: false,
+      generation: 2,
+      homeData: { news: [{ vod_id: '2' }] },
+      slides: [],
+    });
+    expect(notified).toBe(2);
+  });
+
+  it('keeps the spinner after a failed first load, and the content after a failed refresh', async () => {
+    const { store, server } = setup();
+    store.start();
+    server.answer(0, undefined);
+    await settle();
+    expect(store.getState()).toMatchObject({ isLoading: true, homeData: undefined, generation: 0 });
+
+    const loaded = store.LoadData();
+    server.answer(1, { news: [] });
+    await loaded;
+    const shown = store.getState();
+    const refreshed = store.LoadDatas();
+    server.answer(2, undefined);
+    await refreshed;
+    expect(store.getState()).toBe(shown);
+  });
+
+  it('applies overlapping answers as they arrive: the last one applied wins', async () => {
+    const { store, server } = setup();
+    store.start();
+    const refresh = store.LoadDatas();
+    server.answer(1, { news: [{ vod_id: 'refresh' }] });
+    await refresh;
+    server.answer(0, { news: [{ vod_id: 'first' }] });
+    await settle();
+    expect(store.getState()).toMatchObject({
+      isLoading: false,
+      homeData: { news: [{ vod_id: 'first' }] },
+      generation: 2,
+    });
+  });
+});

@@ -1,0 +1,77 @@
+import type { JsonObject } from '../../api/json.ts';
+import type { VideoRecord } from '../../api/records.ts';
+import { slidesOf } from './homeModel.ts';
+
+export interface HomeState {
+  isLoading: boolean;
+  homeData: JsonObject | undefined;
+  slides: VideoRecord[] | undefined;
+  /** Counts applied answers, so views can start afresh with each one. */
+  generation: number;
+}
+
+export interface HomeStoreDeps {
+  /** The home index request; undefined when it fails in any way. */
+  homeIndex(): Promise<JsonObject | undefined>;
+  lockPortrait(): void;
+  LoadPath(): void;
+}
+
+export interface HomeStore {
+  getState(): HomeState;
+  subscribe(listener: () => void): () => void;
+  /** The home screen's start: portrait lock, LoadData, LoadPath, none waiting for another. Runs once. */
+  start(): void;
+  LoadData(): Promise<void>;
+  /** The refresh: a failed request leaves the shown content as it is. */
+  LoadDatas(): Promise<void>;
+}
+
+const initialState: HomeState = { isLoading: true, homeData: undefined, slides: undefined, generation: 0 };
+
+/**
+ * The home screen's state. It lives as long as the app rather than as long as one view of it, so
+ * the light first frame and the full home screen that takes over from it show the same answer.
+ */
+export function createHomeStore(deps: HomeStoreDeps): HomeStore {
+  let state = initialState;
+  let started = false;
+  const listeners = new Set<() => void>();
+
+  const apply = (answer: JsonObject, isLoading?: false) => {
+    state = {
+      isLoading: isLoading ?? state.isLoading,
+      homeData: answer,
+      slides: slidesOf(answer),
+      generation: state.generation + 1,
+    };
+    for (const listener of [...listeners]) listener();
+  };
+
+  const LoadData = async () => {
+    const answer = await deps.homeIndex();
+    if (answer !== undefined) apply(answer, false);
+  };
+
+  const LoadDatas = async () => {
+    const answer = await deps.homeIndex();
+    if (answer !== undefined) apply(answer);
+  };
+
+  return {
+    getState: () => state,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    start() {
+      if (started) return;
+      started = true;
+      deps.lockPortrait();
+      void LoadData();
+      deps.LoadPath();
+    },
+    LoadData,
+    LoadDatas,
+  };
+}
