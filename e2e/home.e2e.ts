@@ -184,10 +184,18 @@ test.describe('home screen content', () => {
     await page.getByTestId('home-row').nth(1).getByTestId('poster-card').first().click();
     await expect(page).toHaveURL(new RegExp(`#/video/${home.movie[0].vod_id}$`));
     await page.goBack();
-    await page.getByTestId('carousel').scrollIntoViewIfNeeded();
-    const slide = await visibleSlide(page);
+    // The carousel moves by itself, so the slide that counts is the one under the finger.
+    await page.evaluate(() => {
+      const press = (event: Event) => {
+        const slide = (event.target as Element).closest('[data-testid=slide]');
+        (window as { pressedSlide?: string | null }).pressedSlide = slide?.getAttribute('data-vod-id');
+      };
+      document.addEventListener('pointerdown', press, { capture: true, once: true });
+    });
     await page.getByTestId('carousel').click();
-    await expect(page).toHaveURL(new RegExp(`#/video/${home.slide[Math.max(slide, 0)].vod_id}$`));
+    const pressed = await page.evaluate(() => (window as { pressedSlide?: string | null }).pressedSlide);
+    expect(home.slide.map((slide) => slide.vod_id)).toContain(pressed);
+    await expect(page).toHaveURL(new RegExp(`#/video/${pressed}$`));
   });
 });
 

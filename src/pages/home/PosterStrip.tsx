@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { VideoRecord } from '../../api/records.ts';
 import PosterCard from '../../ui/PosterCard.tsx';
 
@@ -6,7 +6,8 @@ import PosterCard from '../../ui/PosterCard.tsx';
 // from the scroll position alone: nothing is measured, and a strip costs no layout when it mounts.
 const CARD_SHARE = 0.3;
 const CARDS_ON_SCREEN = Math.ceil(1 / CARD_SHARE) + 1;
-// Cards built beyond each edge, so a swipe finds its next cards ready.
+// Cards built beyond each edge, so a swipe finds its next cards ready; only once the device is
+// idle, since the first frame needs the cards on screen alone.
 const BUFFER = 2;
 
 export interface PosterStripProps {
@@ -20,6 +21,16 @@ export interface PosterStripProps {
 export default function PosterStrip({ records, onOpen, eager }: PosterStripProps) {
   const [firstOnScreen, setFirstOnScreen] = useState(0);
   const frame = useRef<number | undefined>(undefined);
+  const [buffered, setBuffered] = useState(false);
+
+  useEffect(() => {
+    if (typeof requestIdleCallback !== 'function') {
+      const timer = setTimeout(() => setBuffered(true), 200);
+      return () => clearTimeout(timer);
+    }
+    const idle = requestIdleCallback(() => setBuffered(true), { timeout: 1000 });
+    return () => cancelIdleCallback(idle);
+  }, []);
 
   const onScroll = useCallback((event: React.UIEvent<HTMLDivElement>) => {
     const strip = event.currentTarget;
@@ -31,8 +42,9 @@ export default function PosterStrip({ records, onOpen, eager }: PosterStripProps
     });
   }, []);
 
-  const start = Math.max(0, firstOnScreen - BUFFER);
-  const end = Math.min(records.length, firstOnScreen + CARDS_ON_SCREEN + BUFFER);
+  const buffer = buffered ? BUFFER : 0;
+  const start = Math.max(0, firstOnScreen - buffer);
+  const end = Math.min(records.length, firstOnScreen + CARDS_ON_SCREEN + buffer);
   const cells = [];
   for (let index = start; index < end; index++) {
     cells.push(
