@@ -57,11 +57,19 @@ test.describe('cast screen on a lab LAN with real renderers', () => {
     test.setTimeout(60_000);
     const lines: string[] = [];
     page.on('console', (message) => lines.push(message.text()));
+    // The lab's renderers answer within moments, so the searching state is noted as it shows.
+    await page.addInitScript(() => {
+      const note = () => {
+        if (document.querySelector('[data-testid=busy]') && !document.querySelector('[data-testid=cast-row]'))
+          (window as { busyBeforeRows?: boolean }).busyBeforeRows = true;
+      };
+      new MutationObserver(note).observe(document, { childList: true, subtree: true });
+    });
     await bridgeNetwork(page, agent);
     await openApp(paths.cast(mediaUrl));
-    await expect(page.getByTestId('busy')).toBeVisible();
     const rows = page.getByTestId('cast-row');
     await expect(rows).toHaveCount(2, { timeout: 15_000 });
+    expect(await page.evaluate(() => (window as { busyBeforeRows?: boolean }).busyBeforeRows)).toBe(true);
     await expect(page.locator('ion-title', { hasText: '设备准备完毕' })).toBeVisible();
     await expect(rows.nth(0)).toContainText('投屏设备01');
     await expect(rows.nth(1)).toContainText('投屏设备02');
