@@ -1,5 +1,5 @@
 import { IonPage } from '@ionic/react';
-import { useCallback, useState } from 'react';
+import { useCallback, useDeferredValue, useState } from 'react';
 import '@fontsource/montserrat/500.css';
 import '@fontsource/montserrat/600.css';
 import { paths, useNavigator } from '../nav.ts';
@@ -23,6 +23,8 @@ export default function DataPage({ vodId, episode }: DataPageProps) {
   const navigator = useNavigator();
   const { state, actions, _expand, selectEpisode } = useVideoPage(vodId, episode);
   const [panelOpen, setPanelOpen] = useState(false);
+  // The player's element comes first, so its source starts loading before the rest is built.
+  const bodyBuilt = useDeferredValue(state.video !== undefined);
   const openVideo = useCallback((id: string) => navigator.push(paths.video(id)), [navigator]);
   const choose = useCallback(
     (index: number) => {
@@ -44,12 +46,14 @@ export default function DataPage({ vodId, episode }: DataPageProps) {
     <IonPage className="lumivo-video">
       <VideoPlayer controller={state.player} videoUrl={state.episodeUrls[state.episodeIndex]} />
       <div className="lumivo-video__body">
-        <div className="lumivo-video__scroll" data-testid="video-scroll">
-          <ActionRow actions={actions} />
-          <DetailsBlock video={state.video} expanded={state.expanded} onToggle={_expand} />
-          <div className="lumivo-video__divider" />
-          {likebuildGrid(state.related, vodId, openVideo)}
-        </div>
+        {bodyBuilt && (
+          <div className="lumivo-video__scroll" data-testid="video-scroll">
+            <ActionRow actions={actions} />
+            <DetailsBlock video={state.video} expanded={state.expanded} onToggle={_expand} />
+            <div className="lumivo-video__divider" />
+            {likebuildGrid(state.related, vodId, openVideo)}
+          </div>
+        )}
         <EpisodePanel
           open={panelOpen}
           onOpenChange={setPanelOpen}
