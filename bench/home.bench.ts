@@ -1,7 +1,7 @@
 // The home screen: the gzipped JavaScript loaded before its first poster row shows, and the time
 // from navigation to that row under 4x CPU throttling, against a plain-DOM page that renders the
 // same home answer.
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { execFileSync } from 'node:child_process';
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -70,6 +70,17 @@ function newPhoneContext(browser: Browser): Promise<BrowserContext> {
   return browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
 }
 
+/** Opens `url` and waits for the probe's signal; resolves with the first row's time in ms. */
+async function openAtFirstRow(page: Page, url: string): Promise<number> {
+  const signal = page.waitForEvent('console', {
+    predicate: (message) => message.text().startsWith(FIRST_ROW_SIGNAL + ' '),
+    timeout: 60_000,
+  });
+  await page.goto(url);
+  const message = await signal;
+  return Number(message.text().slice(FIRST_ROW_SIGNAL.length + 1));
+}
+
 /** The gzipped size in kB of every script the app loads until its first poster row shows. */
 async function scriptsBeforeFirstRow(browser: Browser, server: RunningServer): Promise<number> {
   const context = await newPhoneContext(browser);
@@ -90,10 +101,7 @@ async function scriptsBeforeFirstRow(browser: Browser, server: RunningServer): P
         ),
       );
     });
-    await page.goto(server.url + '/#/');
-    await page.waitForFunction(() => (window as { __firstRowAt?: number }).__firstRowAt !== undefined, null, {
-      timeout: 30_000,
-    });
+    await openAtFirstRow(page, server.url + '/#/');
     done = true;
     const sizes = await Promise.all(scripts);
     return sizes.reduce((sum, size) => sum + size, 0) / 1024;
@@ -110,13 +118,7 @@ async function firstRowTime(browser: Browser, url: string): Promise<number> {
     await page.addInitScript(FIRST_ROW_PROBE);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const signal = page.waitForEvent('console', {
-      predicate: (message) => message.text().startsWith(FIRST_ROW_SIGNAL + ' '),
-      timeout: 60_000,
-    });
-    await page.goto(url);
-    const message = await signal;
-    return Number(message.text().slice(FIRST_ROW_SIGNAL.length + 1));
+    return await openAtFirstRow(page, url);
   } finally {
     await context.close();
   }

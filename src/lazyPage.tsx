@@ -1,6 +1,7 @@
 import { lazy, Suspense, type ComponentType } from 'react';
 import { deferredIonicReady } from './deferredDefine.ts';
 import { initPlatform } from './platform/index.ts';
+import { whenIdle } from './ui/whenIdle.ts';
 
 type Loader<P> = () => Promise<{ default: ComponentType<P> }>;
 
@@ -35,9 +36,11 @@ export function lazyPage<P extends object>(load: Loader<P>): ComponentType<P> {
 
 /** Fetches every lazy screen's code in the background (once the first screen has its content). */
 export function preloadLazyPages(): void {
-  const run = () => {
-    for (const load of loaders) load().catch(() => undefined);
-  };
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 3000 });
-  else setTimeout(run, 1000);
+  whenIdle(
+    () => {
+      for (const load of loaders) load().catch(() => undefined);
+    },
+    3000,
+    1000,
+  );
 }

@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
 import type { VideoRecord } from '../../api/records.ts';
 import NetImage from '../../ui/NetImage.tsx';
+import { whenIdle } from '../../ui/whenIdle.ts';
 import { fieldOf } from './homeModel.ts';
 
 export const SLIDE_INTERVAL_MS = 3000;
@@ -36,13 +37,10 @@ export default function HomeCarousel({ slides, onOpen, moving }: HomeCarouselPro
         })
         .catch(() => undefined);
     };
-    const idle =
-      typeof requestIdleCallback === 'function' ? requestIdleCallback(start, { timeout: 500 }) : undefined;
-    const timer = idle === undefined ? setTimeout(start, 200) : undefined;
+    const cancel = whenIdle(start, 500);
     return () => {
       closed = true;
-      if (idle !== undefined) cancelIdleCallback(idle);
-      if (timer !== undefined) clearTimeout(timer);
+      cancel();
       stop?.();
     };
   }, [startsMoving]);

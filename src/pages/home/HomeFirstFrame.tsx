@@ -44,9 +44,10 @@ export default function HomeFirstFrame({ title, onDone }: HomeFirstFrameProps) {
     }
     if (scroller === null) return;
     let cancelled = false;
+    let waitTimer: ReturnType<typeof setTimeout> | undefined;
     const posters = [...scroller.querySelectorAll<HTMLImageElement>('img[loading=eager]')];
     const drawn = Promise.all(posters.map(settled));
-    const waited = new Promise((resolve) => setTimeout(resolve, POSTER_WAIT_MS));
+    const waited = new Promise((resolve) => (waitTimer = setTimeout(resolve, POSTER_WAIT_MS)));
     void Promise.race([drawn, waited]).then(() => {
       // One frame more, so the posters are on screen before the full frame's code runs.
       requestAnimationFrame(() =>
@@ -57,6 +58,7 @@ export default function HomeFirstFrame({ title, onDone }: HomeFirstFrameProps) {
     });
     return () => {
       cancelled = true;
+      clearTimeout(waitTimer);
     };
   }, [isLoading, onDone]);
 

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { VideoRecord } from '../../api/records.ts';
 import PosterCard from '../../ui/PosterCard.tsx';
+import { whenIdle } from '../../ui/whenIdle.ts';
 
 // A card is 0.3 × the screen width and the strip spans the screen, so the cards on screen follow
 // from the scroll position alone: nothing is measured, and a strip costs no layout when it mounts.
@@ -23,14 +24,7 @@ export default function PosterStrip({ records, onOpen, eager }: PosterStripProps
   const frame = useRef<number | undefined>(undefined);
   const [buffered, setBuffered] = useState(false);
 
-  useEffect(() => {
-    if (typeof requestIdleCallback !== 'function') {
-      const timer = setTimeout(() => setBuffered(true), 200);
-      return () => clearTimeout(timer);
-    }
-    const idle = requestIdleCallback(() => setBuffered(true), { timeout: 1000 });
-    return () => cancelIdleCallback(idle);
-  }, []);
+  useEffect(() => whenIdle(() => setBuffered(true), 1000), []);
 
   const onScroll = useCallback((event: React.UIEvent<HTMLDivElement>) => {
     const strip = event.currentTarget;
