@@ -1,4 +1,15 @@
-import type { CapacitorConfig } from '@capacitor/cli';
+// The Capacitor CLI that reads this file runs outside the install (scripts/cap.mjs), so its
+// CapacitorConfig type is not at hand; this is the part of it that the app sets.
+interface CapacitorConfig {
+  appId: string;
+  appName: string;
+  webDir: string;
+  android?: { allowMixedContent?: boolean };
+  plugins?: {
+    CapacitorHttp?: { enabled: boolean };
+    StatusBar?: { style: 'DARK' | 'LIGHT' | 'DEFAULT'; backgroundColor: string; overlaysWebView: boolean };
+  };
+}
 
 const config: CapacitorConfig = {
   appId: 'com.lumivoapp.player',

@@ -23,6 +23,10 @@ const plainClasses = [
   'WifiTransitions',
 ];
 
+/**
+ * @param {string} command
+ * @param {string[]} args
+ */
 function run(command, args) {
   const result = spawnSync(command, args, { stdio: 'inherit' });
   if (result.error) throw result.error;
