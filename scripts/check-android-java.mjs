@@ -1,27 +1,22 @@
-// Checks the native plugin's plain classes on this machine's JDK: compiles them (warnings are
-// errors) with the app's JVM tests and runs those tests. The bridge classes need the Android SDK
-// and are compiled only by Gradle.
+// Compiles every Java file of the Android app (warnings are errors) with its JVM tests on this
+// machine's JDK, and runs the tests. The Android, AndroidX and Capacitor classes that the bridge
+// code uses come from stub jars built first from android-check/stubs: the same signatures as the
+// libraries', bodies that only throw, so a bridge class that would not compile under Gradle fails
+// here too.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const mainDir = path.join(root, 'android/app/src/main/java/com/lumivoapp/player');
-const testDir = path.join(root, 'android/app/src/test/java/com/lumivoapp/player');
+const mainDir = path.join(root, 'android/app/src/main/java');
+const testDir = path.join(root, 'android/app/src/test/java');
 const checkDir = path.join(root, 'android-check');
+const JAVA_RELEASE = '17';
 
-// The classes that do the work without touching Android APIs.
-const plainClasses = [
-  'DatagramCodec',
-  'ReceivedDatagram',
-  'MulticastLockHolder',
-  'SsdpSocket',
-  'UdpSockets',
-  'ExternalPlayerChoice',
-  'WifiTransitions',
-];
+// Each library's stubs compile against the ones before it, as the libraries depend on each other.
+const stubLibraries = ['android', 'androidx', 'capacitor'];
 
 /**
  * @param {string} command
@@ -33,28 +28,68 @@ function run(command, args) {
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 
-const testClasses = readdirSync(testDir).filter((name) => name.endsWith('Test.java'));
+/**
+ * Every .java file under a directory.
+ * @param {string} dir
+ * @returns {string[]}
+ */
+function javaFiles(dir) {
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile() && entry.name.endsWith('.java'))
+    .map((entry) => path.join(entry.parentPath, entry.name))
+    .sort();
+}
+
+/**
+ * Test classes named the way Gradle's JUnit run finds them.
+ * @param {string} file
+ */
+function testClassName(file) {
+  return path
+    .relative(testDir, file)
+    .replace(/\.java$/, '')
+    .split(path.sep)
+    .join('.');
+}
+
 const out = mkdtempSync(path.join(tmpdir(), 'lumivo-android-check-'));
 try {
+  /** @type {string[]} */
+  const jars = [];
+  for (const library of stubLibraries) {
+    const classes = path.join(out, 'stubs', library);
+    mkdirSync(classes, { recursive: true });
+    const classpath = jars.length > 0 ? ['-cp', jars.join(path.delimiter)] : [];
+    run('javac', [
+      '--release',
+      JAVA_RELEASE,
+      ...classpath,
+      '-d',
+      classes,
+      ...javaFiles(path.join(checkDir, 'stubs', library)),
+    ]);
+    const jar = path.join(out, `${library}-stubs.jar`);
+    run('jar', ['--create', '--file', jar, '-C', classes, '.']);
+    jars.push(jar);
+  }
+
+  const appClasses = path.join(out, 'app');
+  const tests = javaFiles(testDir).filter((file) => file.endsWith('Test.java'));
   run('javac', [
     '-Xlint:all',
     '-Werror',
     '--release',
-    '17',
+    JAVA_RELEASE,
+    '-cp',
+    jars.join(path.delimiter),
     '-d',
-    out,
-    ...plainClasses.map((name) => path.join(mainDir, `${name}.java`)),
-    ...testClasses.map((name) => path.join(testDir, name)),
-    path.join(checkDir, 'junit/org/junit/Test.java'),
-    path.join(checkDir, 'junit/org/junit/Assert.java'),
+    appClasses,
+    ...javaFiles(mainDir),
+    ...javaFiles(testDir),
+    ...javaFiles(path.join(checkDir, 'junit')),
     path.join(checkDir, 'TestRunner.java'),
   ]);
-  run('java', [
-    '-cp',
-    out,
-    'TestRunner',
-    ...testClasses.map((name) => 'com.lumivoapp.player.' + name.replace(/\.java$/, '')),
-  ]);
+  run('java', ['-cp', [appClasses, ...jars].join(path.delimiter), 'TestRunner', ...tests.map(testClassName)]);
 } finally {
   rmSync(out, { recursive: true, force: true });
 }

@@ -1,0 +1,7 @@
+package android.view;
+
+public class View {
+    View() {
+        throw new RuntimeException("Stub!");
+    }
+}

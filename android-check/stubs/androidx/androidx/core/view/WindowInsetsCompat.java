@@ -1,0 +1,15 @@
+package androidx.core.view;
+
+public class WindowInsetsCompat {
+    WindowInsetsCompat() {
+        throw new RuntimeException("Stub!");
+    }
+
+    public static final class Type {
+        private Type() {}
+
+        public static int systemBars() {
+            throw new RuntimeException("Stub!");
+        }
+    }
+}
