@@ -174,4 +174,18 @@ test.describe('start-up routine', () => {
     // The device id stays the same from one start to the next.
     expect((await storedPrefs(page)).uid).toBe(first.uid);
   });
+
+  test('runs whatever the first screen: a fresh profile opened at a video page is identified and loads it', async ({
+    openApp,
+    server,
+  }) => {
+    const page = await openApp('/video/201');
+    await expect(page.getByTestId('details')).toContainText('评分:');
+    const uid = JSON.parse((await storedPrefs(page)).uid ?? 'null') as string | null;
+    expect(uid).toMatch(/\S/);
+    expect((await storedPrefs(page)).lock).toBe('false');
+    const video = server.requests.find((request) => request.path === '/api/v1/video/id');
+    expect(video?.query).toBe(`ID=201&UID=${encodeURIComponent(uid ?? '')}`);
+    await expect.poll(() => videoDirExists(page)).toBe(true);
+  });
 });

@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ComponentType } from 'react';
+import { useServices } from './app/ServicesContext.tsx';
 import HomeFirstFrame from './pages/home/HomeFirstFrame.tsx';
 import { isHomeHash } from './routes.ts';
 
@@ -13,6 +14,7 @@ type Frame = ComponentType<{ title: string }>;
  * posters are drawn.
  */
 export default function MyApp() {
+  const services = useServices();
   const [Frame, setFrame] = useState<Frame | undefined>(undefined);
   const [startsAtHome] = useState(() => isHomeHash(window.location.hash));
   const loading = useRef(false);
@@ -28,6 +30,9 @@ export default function MyApp() {
       },
     );
   }, []);
+
+  // Before the first paint, whatever the first screen: the home screen's own request leaves first.
+  useLayoutEffect(() => services.start(), [services]);
 
   useEffect(() => {
     if (!startsAtHome) loadFrame();

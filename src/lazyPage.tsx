@@ -1,6 +1,6 @@
-import { lazy, Suspense, type ComponentType } from 'react';
+import { Suspense, use, type ComponentType } from 'react';
+import { useServices } from './app/ServicesContext.tsx';
 import { deferredIonicReady } from './deferredDefine.ts';
-import { initPlatform } from './platform/index.ts';
 import { whenIdle } from './ui/whenIdle.ts';
 
 type Loader<P> = () => Promise<{ default: ComponentType<P> }>;
@@ -10,24 +10,30 @@ const loaders: Array<() => Promise<unknown>> = [];
 /**
  * A screen whose code is fetched when it is first shown, so the home screen starts with only its
  * own. It renders once the platform is chosen and the Ionic components kept out of the start-up
- * bundle are defined, so none of its elements is ever shown or tapped undefined. The route keeps rendering it like any
- * component.
+ * bundle are defined, so none of its elements is ever shown or tapped undefined. The route keeps
+ * rendering it like any component; a failed load is tried again the next time it is shown.
  */
 export function lazyPage<P extends object>(load: Loader<P>): ComponentType<P> {
   let loading: Promise<{ default: ComponentType<P> }> | undefined;
   const once = () =>
-    (loading ??= Promise.all([load(), deferredIonicReady(), initPlatform()])
+    (loading ??= Promise.all([load(), deferredIonicReady()])
       .then(([module]) => module)
       .catch((error: unknown) => {
         loading = undefined;
         throw error;
       }));
   loaders.push(once);
-  const Screen = lazy(once);
+
+  function Loaded(props: P) {
+    const platform = useServices().platform();
+    const { default: Screen } = use(once());
+    use(platform);
+    return <Screen {...props} />;
+  }
   function LazyScreen(props: P) {
     return (
       <Suspense fallback={null}>
-        <Screen {...props} />
+        <Loaded {...props} />
       </Suspense>
     );
   }

@@ -3,8 +3,18 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import './theme/theme.css';
+import { createServices } from './app/services.ts';
+import { ServicesProvider } from './app/ServicesContext.tsx';
 import MyApp from './App.tsx';
+import { serverBaseUrl } from './config.ts';
+import { choosePlatform } from './platform/index.ts';
 
 // Nothing waits before the first frame: the home screen sends its first request as it is created,
 // and every other screen waits for the platform before it renders.
-createRoot(document.getElementById('root')!).render(<MyApp />);
+const services = createServices({ serverBaseUrl, choosePlatform });
+
+createRoot(document.getElementById('root')!).render(
+  <ServicesProvider services={services}>
+    <MyApp />
+  </ServicesProvider>,
+);

@@ -2,6 +2,7 @@ import { IonPage } from '@ionic/react';
 import { useCallback, useDeferredValue, useState } from 'react';
 import '@fontsource/montserrat/500.css';
 import '@fontsource/montserrat/600.css';
+import { usePlatform } from '../app/ServicesContext.tsx';
 import { paths, useNavigator } from '../nav.ts';
 import VideoPlayer from '../player/VideoPlayer.tsx';
 import BusySpinner from '../ui/BusySpinner.tsx';
@@ -9,6 +10,7 @@ import ActionRow from './data/ActionRow.tsx';
 import DetailsBlock from './data/DetailsBlock.tsx';
 import EpisodePanel from './data/EpisodePanel.tsx';
 import { likebuildGrid } from './data/RelatedCards.tsx';
+import { usePlayerActions } from './data/usePlayerActions.ts';
 import { useVideoPage } from './data/useVideoPage.ts';
 import './data/dataPage.css';
 
@@ -21,6 +23,8 @@ export interface DataPageProps {
 /** The page of one video: player, actions, details, related videos and the episode panel. */
 export default function DataPage({ vodId, episode }: DataPageProps) {
   const navigator = useNavigator();
+  const { screen, launcher } = usePlatform();
+  const playerActions = usePlayerActions(launcher);
   const { state, actions, _expand, selectEpisode } = useVideoPage(vodId, episode);
   const [panelOpen, setPanelOpen] = useState(false);
   // The player's element comes first, so its source starts loading before the rest is built.
@@ -44,7 +48,12 @@ export default function DataPage({ vodId, episode }: DataPageProps) {
 
   return (
     <IonPage className="lumivo-video">
-      <VideoPlayer controller={state.player} videoUrl={state.episodeUrls[state.episodeIndex]} />
+      <VideoPlayer
+        controller={state.player}
+        videoUrl={state.episodeUrls[state.episodeIndex]}
+        actions={playerActions}
+        screen={screen}
+      />
       <div className="lumivo-video__body">
         {bodyBuilt && (
           <div className="lumivo-video__scroll" data-testid="video-scroll">

@@ -10,12 +10,10 @@ import {
 } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { MdSearch } from 'react-icons/md';
-import { ServerApi } from '../api/server.ts';
 import { objectsOf } from '../api/json.ts';
 import type { VideoRecord } from '../api/records.ts';
-import { serverBaseUrl } from '../config.ts';
+import { usePlatform, useServices } from '../app/ServicesContext.tsx';
 import { paths, useNavigator } from '../nav.ts';
-import { platform } from '../platform/index.ts';
 import BusySpinner from '../ui/BusySpinner.tsx';
 import PosterGrid from '../ui/PosterGrid.tsx';
 import { emptyPagedList, placePage, type PagedList } from './browse/pagedList.ts';
@@ -29,14 +27,16 @@ interface ListState {
 /** All videos of one category, loaded 24 at a time as the grid reaches its end. */
 export default function ListPage({ category }: { category: string }) {
   const navigator = useNavigator();
+  const { api } = useServices();
+  const { screen } = usePlatform();
   const alive = useAlive();
   const [state, setState] = useState<ListState>({ isLoading: true, videos: emptyPagedList() });
   const page = useRef(1);
 
   const requestPage = useCallback(
     async (pageNumber: number) => {
-      // A fresh client for every request; the answer's "code" is not looked at.
-      const answer = await new ServerApi(serverBaseUrl).categoryPage(category, pageNumber);
+      // The answer's "code" is not looked at.
+      const answer = await api.categoryPage(category, pageNumber);
       if (answer === undefined || !alive.current) return;
       const records: VideoRecord[] = objectsOf(answer, 'data');
       setState((previous) => ({
@@ -44,7 +44,7 @@ export default function ListPage({ category }: { category: string }) {
         videos: placePage(previous.videos, pageNumber, records),
       }));
     },
-    [category, alive],
+    [api, category, alive],
   );
 
   const LoadData = useCallback(() => void requestPage(page.current), [requestPage]);
@@ -57,9 +57,9 @@ export default function ListPage({ category }: { category: string }) {
   }, [requestPage]);
 
   useEffect(() => {
-    void platform().screen.lockPortrait();
+    void screen.lockPortrait();
     LoadData();
-  }, [LoadData]);
+  }, [screen, LoadData]);
 
   const open = useCallback((vodId: string) => navigator.push(paths.video(vodId)), [navigator]);
 

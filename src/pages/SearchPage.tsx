@@ -9,12 +9,10 @@ import {
 } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { MdArrowBack, MdClear } from 'react-icons/md';
-import { ServerApi } from '../api/server.ts';
 import { objectsOf } from '../api/json.ts';
 import type { VideoRecord } from '../api/records.ts';
-import { serverBaseUrl } from '../config.ts';
+import { usePlatform, useServices } from '../app/ServicesContext.tsx';
 import { paths, useNavigator } from '../nav.ts';
-import { platform } from '../platform/index.ts';
 import BusySpinner from '../ui/BusySpinner.tsx';
 import PosterGrid from '../ui/PosterGrid.tsx';
 import { isSearchable, LatestAnswerGate } from './browse/latestSearch.ts';
@@ -29,6 +27,8 @@ interface SearchState {
 /** Searches the catalogue on every edit of two or more characters. */
 export default function SearchPage() {
   const navigator = useNavigator();
+  const { api } = useServices();
+  const { screen } = usePlatform();
   const alive = useAlive();
   const field = useRef<HTMLInputElement>(null);
   const gate = useRef(new LatestAnswerGate());
@@ -41,11 +41,11 @@ export default function SearchPage() {
     async (text: string) => {
       if (!isSearchable(text)) return;
       const ticket = gate.current.next();
-      const answer = await new ServerApi(serverBaseUrl).search(text);
+      const answer = await api.search(text);
       if (answer === undefined || !alive.current || !gate.current.accept(ticket)) return;
       setState({ isLoading: false, results: objectsOf(answer, 'data') });
     },
-    [alive],
+    [api, alive],
   );
 
   const _clearSearchQuery = useCallback(() => {
@@ -84,9 +84,9 @@ export default function SearchPage() {
   );
 
   useEffect(() => {
-    void platform().screen.lockPortrait();
+    void screen.lockPortrait();
     field.current?.focus();
-  }, []);
+  }, [screen]);
   // The page transition can take the focus away again; give it back once the screen is in place.
   useIonViewDidEnter(() => field.current?.focus());
 

@@ -2,10 +2,10 @@ import { IonContent, IonList, IonPage } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { MdKeyboardArrowRight } from 'react-icons/md';
 import { codeOf } from '../api/json.ts';
-import { ServerApi, type ListEntry } from '../api/server.ts';
-import { serverBaseUrl } from '../config.ts';
+import type { ListEntry } from '../api/server.ts';
+import { useServices } from '../app/ServicesContext.tsx';
 import { paths, useNavigator } from '../nav.ts';
-import { openPreferences, PREF_UID } from '../prefs/index.ts';
+import { PREF_UID } from '../prefs/index.ts';
 import BusySpinner from '../ui/BusySpinner.tsx';
 import PullToRefresh from '../ui/PullToRefresh.tsx';
 import ScreenHeader from '../ui/ScreenHeader.tsx';
@@ -40,6 +40,7 @@ const initialState: FavoritesState = {
 /** The user's favourites, with long-press selection and deletion on the server. */
 export default function SouPage() {
   const navigator = useNavigator();
+  const { api, preferences } = useServices();
   const alive = useAlive();
   const [state, setStateValue] = useState<FavoritesState>(initialState);
   // The async steps read the state as it is when they run, not as it was when they started.
@@ -51,11 +52,11 @@ export default function SouPage() {
 
   const LoadData = useCallback(async () => {
     setState((s) => ({ ...s, selectionFlags: RowSelection.empty, selectedRows: [], isSelecting: false }));
-    const uid = (await openPreferences()).getText(PREF_UID);
+    const uid = (await preferences()).getText(PREF_UID);
     if (!alive.current) return;
     setState((s) => ({ ...s, uid }));
     if (uid === undefined) return;
-    const favorites = await new ServerApi(serverBaseUrl).list('favorite', uid);
+    const favorites = await api.list('favorite', uid);
     if (favorites === undefined || !alive.current) return;
     setState((s) => ({
       ...s,
@@ -63,14 +64,14 @@ export default function SouPage() {
       isLoading: false,
       rowIds: favorites.map((entry) => entry.vod_id),
     }));
-  }, [alive, setState]);
+  }, [api, preferences, alive, setState]);
 
   // One delete at a time over the rows selected when the icon was tapped. A delete that gets no
   // usable answer ends the pass with the selection kept, so the next tap sends the same rows.
   const deleteSelected = useCallback(async () => {
     const { selectedRows, rowIds, uid } = current.current;
     for (const row of selectedRows) {
-      const answer = await new ServerApi(serverBaseUrl).remove('favorite', rowIds[row] ?? '', uid);
+      const answer = await api.remove('favorite', rowIds[row] ?? '', uid);
       if (!alive.current || answer === undefined) return;
       if (codeOf(answer) === 200) {
         console.log('删除成功！');
@@ -80,7 +81,7 @@ export default function SouPage() {
       }
     }
     void LoadData();
-  }, [alive, setState, LoadData]);
+  }, [api, alive, setState, LoadData]);
 
   const toggle = useCallback(
     (row: number) =>

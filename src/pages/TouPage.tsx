@@ -1,5 +1,6 @@
 import { IonContent, IonList, IonPage } from '@ionic/react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { use, useCallback, useEffect, useRef, useState } from 'react';
+import { useServices } from '../app/ServicesContext.tsx';
 import type { ControlPoint } from '../cast/controlPoint.ts';
 import type { CastItem } from '../cast/didl.ts';
 import { describeRenderer, type Renderer } from '../cast/renderer.ts';
@@ -7,7 +8,6 @@ import { sampleVideoUrl } from '../config.ts';
 import { useMessageDialog } from '../ui/MessageDialog.ts';
 import PullToRefresh from '../ui/PullToRefresh.tsx';
 import ScreenHeader from '../ui/ScreenHeader.tsx';
-import { createCastControlPoint } from './cast/castControlPoint.ts';
 import RendererRow from './cast/RendererRow.tsx';
 import RippleIndicator from './cast/RippleIndicator.tsx';
 import { _time2Str } from './cast/time2Str.ts';
@@ -17,6 +17,7 @@ const READY = '设备准备完毕';
 
 /** The cast screen: finds the renderers on the Wi-Fi and sends `url` to the one tapped. */
 export default function TouPage({ url }: { url?: string }) {
+  const createCastControlPoint = use(useServices().controlPoints());
   const [status, setStatus] = useState(SEARCHING);
   const [isSearching, setIsSearching] = useState(true);
   const [renderers, setRenderers] = useState<Renderer[]>([]);
@@ -85,7 +86,7 @@ export default function TouPage({ url }: { url?: string }) {
       },
     });
     void cp.startSearch();
-  }, [url, updateRenderers]);
+  }, [url, updateRenderers, createCastControlPoint]);
 
   const play = useCallback(
     async (index: number) => {

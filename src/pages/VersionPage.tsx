@@ -1,14 +1,13 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { MdAndroid, MdArrowDownward } from 'react-icons/md';
-import { ServerApi } from '../api/server.ts';
-import { appVersion, serverBaseUrl } from '../config.ts';
-import { openPreferences, PREF_TEMP_PATH } from '../prefs/index.ts';
+import { useServices } from '../app/ServicesContext.tsx';
+import { appVersion } from '../config.ts';
+import { PREF_TEMP_PATH } from '../prefs/index.ts';
 import BusySpinner from '../ui/BusySpinner.tsx';
 import InfoCard from '../ui/InfoCard.tsx';
 import ScreenHeader from '../ui/ScreenHeader.tsx';
-import { installerPath } from './info/installerDownload.ts';
-import { sharedInstallerDownloader } from './info/sharedInstallerDownloader.ts';
+import { installerPath } from '../update/installerDownload.ts';
 import { readVersionAnswer, type VersionInfo } from './info/versionInfo.ts';
 import './info/info.css';
 
@@ -28,6 +27,7 @@ const initialState: VersionState = {
 
 /** The version screen: the app's version beside the server's, and the installer download. */
 export default function VersionPage() {
+  const { api, preferences, installer } = useServices();
   const [state, setState] = useState(initialState);
   // Answers and progress that arrive after the screen has closed are dropped.
   const open = useRef(true);
@@ -35,23 +35,26 @@ export default function VersionPage() {
   useEffect(() => {
     open.current = true;
     const loadData = async () => {
-      const versionInfo = readVersionAnswer(await new ServerApi(serverBaseUrl).version());
+      const versionInfo = readVersionAnswer(await api.version());
       if (versionInfo && open.current) setState((s) => ({ ...s, isLoading: false, versionInfo }));
     };
     void loadData();
     return () => {
       open.current = false;
     };
-  }, []);
+  }, [api]);
 
-  const DownloadFile = useCallback(async (url: string | undefined) => {
-    const tempPath = (await openPreferences()).getText(PREF_TEMP_PATH);
-    if (url === undefined || tempPath === undefined) return;
-    // A download already running keeps going; a second one would write the same file.
-    sharedInstallerDownloader().start(url, installerPath(tempPath), (progressText) => {
-      if (open.current) setState((s) => ({ ...s, isDownloading: true, progressText }));
-    });
-  }, []);
+  const DownloadFile = useCallback(
+    async (url: string | undefined) => {
+      const tempPath = (await preferences()).getText(PREF_TEMP_PATH);
+      if (url === undefined || tempPath === undefined) return;
+      // A download already running keeps going; a second one would write the same file.
+      (await installer()).start(url, installerPath(tempPath), (progressText) => {
+        if (open.current) setState((s) => ({ ...s, isDownloading: true, progressText }));
+      });
+    },
+    [preferences, installer],
+  );
 
   if (state.isLoading || !state.versionInfo) {
     return (

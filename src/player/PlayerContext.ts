@@ -1,8 +1,19 @@
 import { createContext, useContext, useSyncExternalStore } from 'react';
 import type { PlayerController, PlayerState } from './PlayerController.ts';
 
+/** What the overlay hands back to the page that shows the player. */
+export interface PlayerActions {
+  /** The top bar's back arrow. */
+  back(): void;
+  /** "电视投屏" in the device chooser; the chooser stays open under what it opens. */
+  castToTv(): void;
+  /** "MX播放" in the device chooser, once the chooser has closed. */
+  playInExternalPlayer(): void;
+}
+
 export interface PlayerView {
   controller: PlayerController;
+  actions: PlayerActions;
   fullScreen: boolean;
   toggleFullScreen(): void;
 }

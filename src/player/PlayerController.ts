@@ -1,5 +1,5 @@
 import type Hls from 'hls.js';
-import { platform } from '../platform/index.ts';
+import type { Files } from '../platform/types.ts';
 import { localAwareLoader, localHlsUrl, type LoaderClass } from './localHlsLoader.ts';
 import { playbackRoute, type PlayerSource } from './sources.ts';
 
@@ -76,6 +76,9 @@ export class PlayerController {
   private released = false;
 
   private readonly onMediaEvent = (event: Event) => this.mediaEvent(event.type);
+
+  /** `files` reads the local copies the player is given. */
+  constructor(private readonly files: Files) {}
 
   readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -175,7 +178,7 @@ export class PlayerController {
           video.src = source.location;
           break;
         case 'file-local': {
-          const url = await platform().files.playableUrl(source.location);
+          const url = await this.files.playableUrl(source.location);
           if (!current()) {
             if (url.startsWith('blob:')) URL.revokeObjectURL(url);
             return;
@@ -212,7 +215,7 @@ export class PlayerController {
     }
     const hls: Hls = new HlsClass(
       source.local
-        ? { loader: localAwareLoader(HlsClass.DefaultConfig.loader as LoaderClass, platform().files) }
+        ? { loader: localAwareLoader(HlsClass.DefaultConfig.loader as LoaderClass, this.files) }
         : {},
     );
     hls.on(HlsClass.Events.ERROR, (_event, data) => {

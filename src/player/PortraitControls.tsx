@@ -13,7 +13,6 @@ import {
   MdVolumeOff,
   MdVolumeUp,
 } from 'react-icons/md';
-import { useNavigator } from '../nav.ts';
 import DeviceChooser from './DeviceChooser.tsx';
 import { usePlayerState, usePlayerView } from './PlayerContext.ts';
 import ProgressBar from './ProgressBar.tsx';
@@ -33,9 +32,8 @@ const SEEK_FLASH_MS = 600;
 
 /** The control overlay over the player; it reads and drives the player it is drawn in. */
 export default function PortraitControls({ videoUrl, iconSize, fontSize }: PortraitControlsProps) {
-  const { controller, fullScreen, toggleFullScreen } = usePlayerView();
+  const { controller, actions, fullScreen, toggleFullScreen } = usePlayerView();
   const state = usePlayerState(controller);
-  const navigator = useNavigator();
   const { visible, toggle, touch } = useAutoHide(state.playing);
   const [chooserOpen, setChooserOpen] = useState(false);
   const [flash, setFlash] = useState<{ half: Half; serial: number } | undefined>(undefined);
@@ -153,7 +151,7 @@ export default function PortraitControls({ videoUrl, iconSize, fontSize }: Portr
 
       {videoUrl !== undefined && !fullScreen && (
         <div className="lumivo-controls__hiding lumivo-controls__top" data-testid="top-bar">
-          <button type="button" aria-label="返回" data-testid="back" onClick={() => navigator.back()}>
+          <button type="button" aria-label="返回" data-testid="back" onClick={() => actions.back()}>
             <MdArrowBack size={iconSize} />
           </button>
           <span className="lumivo-controls__space" />
@@ -168,7 +166,14 @@ export default function PortraitControls({ videoUrl, iconSize, fontSize }: Portr
         </div>
       )}
 
-      {chooserOpen && <DeviceChooser iconSize={iconSize} onClose={() => setChooserOpen(false)} />}
+      {chooserOpen && (
+        <DeviceChooser
+          iconSize={iconSize}
+          onClose={() => setChooserOpen(false)}
+          onCastToTv={actions.castToTv}
+          onPlayInExternalPlayer={actions.playInExternalPlayer}
+        />
+      )}
     </div>
   );
 }

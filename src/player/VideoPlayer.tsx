@@ -1,7 +1,8 @@
 import { IonSpinner } from '@ionic/react';
 import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { MdError } from 'react-icons/md';
-import { PlayerContext, usePlayerState, type PlayerView } from './PlayerContext.ts';
+import type { Screen } from '../platform/types.ts';
+import { PlayerContext, usePlayerState, type PlayerActions, type PlayerView } from './PlayerContext.ts';
 import type { PlayerController } from './PlayerController.ts';
 import PortraitControls from './PortraitControls.tsx';
 import { useFullScreen } from './useFullScreen.ts';
@@ -11,19 +12,22 @@ export interface VideoPlayerProps {
   controller: PlayerController;
   /** The network address of what is shown; gives the overlay its top bar. */
   videoUrl?: string;
+  actions: PlayerActions;
+  /** Full screen, orientation and the system bars. */
+  screen: Screen;
 }
 
 /** The player box: the video (16:9 until its own shape is known), its busy and error marks, the overlay. */
-export default function VideoPlayer({ controller, videoUrl }: VideoPlayerProps) {
+export default function VideoPlayer({ controller, videoUrl, actions, screen }: VideoPlayerProps) {
   const box = useRef<HTMLDivElement>(null);
   const state = usePlayerState(controller);
-  const [fullScreen, toggleFullScreen] = useFullScreen(box);
+  const [fullScreen, toggleFullScreen] = useFullScreen(box, screen);
   const attach = useCallback((video: HTMLVideoElement | null) => controller.attach(video), [controller]);
   useEffect(() => () => controller.attach(null), [controller]);
 
   const view = useMemo<PlayerView>(
-    () => ({ controller, fullScreen, toggleFullScreen }),
-    [controller, fullScreen, toggleFullScreen],
+    () => ({ controller, actions, fullScreen, toggleFullScreen }),
+    [controller, actions, fullScreen, toggleFullScreen],
   );
   const aspect = state.aspect ?? 16 / 9;
 

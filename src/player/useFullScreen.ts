@@ -1,11 +1,14 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { platform } from '../platform/index.ts';
+import type { Screen } from '../platform/types.ts';
 
 /**
  * Full screen for the player's box: landscape with the system bars hidden, and back to portrait
  * with the bars shown. Leaving through the system (Escape, back gesture) is followed too.
  */
-export function useFullScreen(box: React.RefObject<HTMLElement | null>): [boolean, () => void] {
+export function useFullScreen(
+  box: React.RefObject<HTMLElement | null>,
+  screen: Screen,
+): [boolean, () => void] {
   const [fullScreen, setFullScreen] = useState(false);
   const fullRef = useRef(false);
 
@@ -13,11 +16,9 @@ export function useFullScreen(box: React.RefObject<HTMLElement | null>): [boolea
     (on: boolean) => {
       fullRef.current = on;
       setFullScreen(on);
-      void platform()
-        .screen.setFullScreen(on ? box.current : null, on)
-        .catch(() => undefined);
+      void screen.setFullScreen(on ? box.current : null, on).catch(() => undefined);
     },
-    [box],
+    [box, screen],
   );
 
   const toggle = useCallback(() => apply(!fullRef.current), [apply]);
@@ -36,12 +37,10 @@ export function useFullScreen(box: React.RefObject<HTMLElement | null>): [boolea
       document.removeEventListener('fullscreenchange', onChange);
       if (fullRef.current) {
         fullRef.current = false;
-        void platform()
-          .screen.setFullScreen(null, false)
-          .catch(() => undefined);
+        void screen.setFullScreen(null, false).catch(() => undefined);
       }
     };
-  }, [apply]);
+  }, [apply, screen]);
 
   return [fullScreen, toggle];
 }

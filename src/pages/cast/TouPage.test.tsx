@@ -1,10 +1,12 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
+import { Suspense, type ReactNode } from 'react';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { createServices, type Services } from '../../app/services.ts';
+import { ServicesProvider } from '../../app/ServicesContext.tsx';
 import { FakeHttp, FakeNetwork, ok, settle } from '../../cast/testing/fakes.ts';
 import { fixtureBytes, fixtureText } from '../../cast/testing/fixtures.ts';
 import { createNodePlatform } from '../../platform/node/index.ts';
-import { setPlatform } from '../../platform/index.ts';
 import TouPage from '../TouPage.tsx';
 
 // The screen on an in-memory network: NOTIFYs are handed to its sockets directly.
@@ -14,12 +16,21 @@ const GMR_LOCATION = 'http://10.231.0.11:49494/description.xml';
 let network: FakeNetwork;
 let http: FakeHttp;
 let log: string[];
+let services: Services;
 
-beforeEach(() => {
+const shown = (screenElement: ReactNode) => (
+  <ServicesProvider services={services}>
+    <Suspense fallback={null}>{screenElement}</Suspense>
+  </ServicesProvider>
+);
+
+beforeEach(async () => {
   network = new FakeNetwork();
   http = new FakeHttp();
   http.answers.set(GMR_LOCATION, ok(fixtureText('description-gmediarender.xml')));
-  setPlatform({ ...createNodePlatform(), network, lanHttp: http });
+  const platform = { ...createNodePlatform(), network, lanHttp: http };
+  services = createServices({ serverBaseUrl: 'http://127.0.0.1:9', choosePlatform: async () => platform });
+  await services.controlPoints();
   log = [];
   vi.spyOn(console, 'log').mockImplementation((line: string) => void log.push(line));
 });
@@ -37,7 +48,7 @@ const deliver = async (file: string) => {
 };
 
 it('lists a renderer once, then keeps the emptied list with the ready status when it is gone', async () => {
-  render(<TouPage url="http://10.231.0.2:8000/test.mp4" />);
+  await act(async () => void render(shown(<TouPage url="http://10.231.0.2:8000/test.mp4" />)));
   expect(screen.getByText('检测设备中')).toBeTruthy();
   expect(screen.getByTestId('busy')).toBeTruthy();
   await act(settle);
@@ -58,10 +69,11 @@ it('lists a renderer once, then keeps the emptied list with the ready status whe
 });
 
 it('a report that arrives after the screen closed touches nothing, and the search ends', async () => {
-  const view = render(<TouPage />);
+  let view: ReturnType<typeof render> | undefined;
+  await act(async () => void (view = render(shown(<TouPage />))));
   await act(settle);
   expect(network.openSockets()).toBe(2);
-  view.unmount();
+  view?.unmount();
   await deliver('ssdp-notify-alive-gmediarender.txt');
   expect(log.filter((line) => line.startsWith('add '))).toHaveLength(0);
   expect(network.openSockets()).toBe(0);

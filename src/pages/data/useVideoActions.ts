@@ -1,10 +1,9 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { VideoRecord } from '../../api/records.ts';
-import { ServerApi } from '../../api/server.ts';
-import { serverBaseUrl } from '../../config.ts';
+import type { Services } from '../../app/services.ts';
+import { usePlatform, useServices } from '../../app/ServicesContext.tsx';
 import { paths } from '../../nav.ts';
-import { platform } from '../../platform/index.ts';
-import { openPreferences } from '../../prefs/index.ts';
+import type { Platform } from '../../platform/types.ts';
 import { useMessageDialog, type MessageDialogOptions } from '../../ui/MessageDialog.ts';
 import { NO_FLAGS, VideoActionsEngine, type ActionFlags, type ActionTarget } from './videoActions.ts';
 
@@ -50,6 +49,8 @@ export const BUSY_DIALOG = {
 type ShowDialog = (options: MessageDialogOptions) => void;
 
 function createEngine(
+  services: Services,
+  platform: Platform,
   context: { current: VideoActionsContext },
   show: ShowDialog,
   onFlags: (flags: ActionFlags) => void,
@@ -58,11 +59,11 @@ function createEngine(
   const openCacheScreen = () => context.current.push(paths.cache());
   return new VideoActionsEngine(
     {
-      api: new ServerApi(serverBaseUrl),
-      prefs: openPreferences,
-      files: () => platform().files,
-      clipboard: () => platform().clipboard,
-      launcher: () => platform().launcher,
+      api: services.api,
+      prefs: services.preferences,
+      files: () => platform.files,
+      clipboard: () => platform.clipboard,
+      launcher: () => platform.launcher,
       log: (line) => console.log(line),
       showShareDialog: (_link, launch) =>
         show({
@@ -91,6 +92,8 @@ function createEngine(
 
 /** Wires the actions to the page: the flags become state, the rest lives in the engine. */
 export function useVideoActions(context: VideoActionsContext): VideoActions {
+  const services = useServices();
+  const platform = usePlatform();
   const show = useMessageDialog();
   const [flags, setFlags] = useState<ActionFlags>(NO_FLAGS);
   const contextRef = useRef(context);
@@ -109,6 +112,8 @@ export function useVideoActions(context: VideoActionsContext): VideoActions {
 
   const [engine] = useState(() =>
     createEngine(
+      services,
+      platform,
       contextRef,
       (options) => showRef.current(options),
       // An answer that arrives after the page has closed is dropped.

@@ -1,11 +1,9 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { cacheKey as cacheKeyOf, type VideoRecord } from '../../api/records.ts';
-import { ServerApi } from '../../api/server.ts';
-import { serverBaseUrl } from '../../config.ts';
+import { usePlatform, useServices } from '../../app/ServicesContext.tsx';
 import { useNavigator } from '../../nav.ts';
-import { platform } from '../../platform/index.ts';
 import { PlayerController } from '../../player/PlayerController.ts';
-import { openPreferences, PREF_UID, PREF_URL } from '../../prefs/index.ts';
+import { PREF_UID, PREF_URL } from '../../prefs/index.ts';
 import { chooseSource } from './chooseSource.ts';
 import { useVideoActions, type VideoActions } from './useVideoActions.ts';
 import { readVideoAnswer } from './videoAnswer.ts';
@@ -53,6 +51,8 @@ export interface VideoPage {
 /** The video page's state: the video, its episodes, the player and the four list states. */
 export function useVideoPage(vodId: string, episode: string | undefined): VideoPage {
   const navigator = useNavigator();
+  const { api, preferences } = useServices();
+  const { files, screen } = usePlatform();
   const [state, setState] = useState<VideoPageState>(INITIAL);
   const [lookups, setLookups] = useState<Lookups | undefined>(undefined);
   const alive = useRef(false);
@@ -61,12 +61,11 @@ export function useVideoPage(vodId: string, episode: string | undefined): VideoP
   const cacheKey = cacheKeyOf(vodId, !state.isSeries, state.episodeIndex + 1);
 
   const LoadData = useCallback(async (): Promise<void> => {
-    const files = platform().files;
     const tempDir = files.tempDir().catch(() => undefined);
-    const prefs = await openPreferences();
+    const prefs = await preferences();
     const uid = prefs.getText(PREF_UID);
     if (!alive.current || uid === undefined) return;
-    const answer = await new ServerApi(serverBaseUrl).video(vodId, uid);
+    const answer = await api.video(vodId, uid);
     if (!alive.current) return;
     const loaded = readVideoAnswer(answer, episode);
     if (!loaded) return;
@@ -77,7 +76,7 @@ export function useVideoPage(vodId: string, episode: string | undefined): VideoP
     if (!alive.current) return;
 
     playerRef.current?.release();
-    const player = new PlayerController();
+    const player = new PlayerController(files);
     playerRef.current = player;
     player.open({ location: source.location, local: source.local });
     setState((previous) => ({
@@ -95,7 +94,7 @@ export function useVideoPage(vodId: string, episode: string | undefined): VideoP
     // A finished local copy plays without asking the server anything more.
     if (!source.finishedCopy)
       setLookups((previous) => ({ kind: 'all', serial: (previous?.serial ?? 0) + 1 }));
-  }, [vodId, episode]);
+  }, [api, preferences, files, vodId, episode]);
 
   const reload = useCallback(() => void LoadData(), [LoadData]);
   const context = useMemo(
@@ -160,7 +159,6 @@ export function useVideoPage(vodId: string, episode: string | undefined): VideoP
   // A layout effect, so the video request leaves before the first paint of the page.
   useLayoutEffect(() => {
     alive.current = true;
-    const screen = platform().screen;
     void screen.keepAwake(true).catch(() => undefined);
     void LoadData();
     return () => {
@@ -169,7 +167,7 @@ export function useVideoPage(vodId: string, episode: string | undefined): VideoP
       playerRef.current?.release();
       playerRef.current = undefined;
     };
-  }, [LoadData]);
+  }, [screen, LoadData]);
 
   const _expand = useCallback(
     () => setState((previous) => ({ ...previous, expanded: !previous.expanded })),
@@ -181,14 +179,14 @@ export function useVideoPage(vodId: string, episode: string | undefined): VideoP
       const url = state.episodeUrls[index];
       if (url === undefined) return;
       setState((previous) => ({ ...previous, episodeIndex: index }));
-      void openPreferences()
+      void preferences()
         .then((prefs) => prefs.setText(PREF_URL, url))
         .catch(() => undefined);
       setLookups((previous) => ({ kind: 'episode', serial: (previous?.serial ?? 0) + 1 }));
       // An episode change always plays from the network, paused at its start.
       playerRef.current?.open({ location: url, local: false });
     },
-    [state.episodeUrls],
+    [preferences, state.episodeUrls],
   );
 
   return { state, actions, cacheKey, LoadData, _expand, selectEpisode };

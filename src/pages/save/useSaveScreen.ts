@@ -1,6 +1,6 @@
 import { useIonRouter, useIonViewDidLeave, useIonViewWillEnter } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { offlineServices } from '../../offline/offlineServices.ts';
+import { useServices } from '../../app/ServicesContext.tsx';
 import { SaveScreenState } from '../../offline/saveScreen.ts';
 
 const noState = { subscribe: () => () => undefined, version: 0 };
@@ -13,6 +13,7 @@ const noState = { subscribe: () => () => undefined, version: 0 };
  */
 export function useSaveScreen(): SaveScreenState | undefined {
   const router = useIonRouter();
+  const { offline } = useServices();
   const [state, setState] = useState<SaveScreenState | undefined>(undefined);
   const current = useRef<SaveScreenState | undefined>(undefined);
   const mounted = useRef(true);
@@ -21,14 +22,14 @@ export function useSaveScreen(): SaveScreenState | undefined {
   routeAction.current = router.routeInfo.routeAction;
 
   const open = useCallback(() => {
-    void offlineServices().then((deps) => {
+    void offline().then((deps) => {
       if (!mounted.current) return;
       const created = new SaveScreenState(deps);
       current.current = created;
       setState(created);
       void created.LoadData();
     });
-  }, []);
+  }, [offline]);
 
   useEffect(() => {
     mounted.current = true;

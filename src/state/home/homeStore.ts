@@ -1,6 +1,6 @@
 import type { JsonObject } from '../../api/json.ts';
 import type { VideoRecord } from '../../api/records.ts';
-import { slidesOf } from './homeModel.ts';
+import { slidesOf } from '../../pages/home/homeModel.ts';
 
 export interface HomeState {
   isLoading: boolean;
@@ -13,14 +13,12 @@ export interface HomeState {
 export interface HomeStoreDeps {
   /** The home index request; undefined when it fails in any way. */
   homeIndex(): Promise<JsonObject | undefined>;
-  lockPortrait(): void;
-  LoadPath(): void;
 }
 
 export interface HomeStore {
   getState(): HomeState;
   subscribe(listener: () => void): () => void;
-  /** The home screen's start: portrait lock, LoadData, LoadPath, none waiting for another. Runs once. */
+  /** The home screen's first load (LoadData); the first view that shows the screen starts it, once. */
   start(): void;
   LoadData(): Promise<void>;
   /** The refresh: a failed request leaves the shown content as it is. */
@@ -67,9 +65,7 @@ export function createHomeStore(deps: HomeStoreDeps): HomeStore {
     start() {
       if (started) return;
       started = true;
-      deps.lockPortrait();
       void LoadData();
-      deps.LoadPath();
     },
     LoadData,
     LoadDatas,

@@ -1,4 +1,4 @@
-import type { DownloadProgress, Files, Launcher } from '../../platform/types.ts';
+import type { DownloadProgress, Files, Launcher } from '../platform/types.ts';
 
 export const INSTALLER_MIME_TYPE = 'application/vnd.android.package-archive';
 export const INSTALLER_FILE_NAME = 'app.apk';

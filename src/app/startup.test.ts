@@ -2,10 +2,10 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createMemoryPreferences, createNodeFiles } from '../../platform/node/index.ts';
-import type { Device, Files } from '../../platform/types.ts';
-import { PreferencesStore } from '../../prefs/PreferencesStore.ts';
-import { LoadPath, type StartupDeps } from './startup.ts';
+import { createMemoryPreferences, createNodeFiles, createNodePlatform } from '../platform/node/index.ts';
+import type { Device, Files } from '../platform/types.ts';
+import { PreferencesStore } from '../prefs/PreferencesStore.ts';
+import { LoadPath, startApp, type StartupDeps } from './startup.ts';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -88,5 +88,33 @@ describe('LoadPath', () => {
     expect(['tempPath', 'lock', 'UID'].filter((key) => prefs.get(key) !== undefined)).toEqual(stored);
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(log.length).toBe(logged ? 1 : 0);
+  });
+});
+
+describe('the app start', () => {
+  it('locks portrait and runs LoadPath once the platform is there, and a platform that fails stops both quietly', async () => {
+    const tempDir = tempCacheDir();
+    const prefs = await PreferencesStore.load(createMemoryPreferences());
+    const locks: string[] = [];
+    const node = createNodePlatform({ tempDir, deviceId: 'android-id-2' });
+    const platform = {
+      ...node,
+      screen: { ...node.screen, lockPortrait: async () => void locks.push('portrait') },
+    };
+    const log: string[] = [];
+    startApp({
+      platform: async () => platform,
+      openPreferences: async () => prefs,
+      log: (line) => log.push(line),
+    });
+    await expect.poll(() => prefs.getText('UID')).toBe('android-id-2');
+    expect(locks).toEqual(['portrait']);
+    expect(prefs.getText('tempPath')).toBe(tempDir);
+
+    const refused = Promise.reject(new Error('no platform'));
+    refused.catch(() => undefined);
+    expect(() =>
+      startApp({ platform: () => refused, openPreferences: async () => prefs, log: () => undefined }),
+    ).not.toThrow();
   });
 });

@@ -1,6 +1,6 @@
-import { videoDirOf } from '../../offline/cacheLayout.ts';
-import type { Device, Files } from '../../platform/types.ts';
-import { PREF_LOCK, PREF_TEMP_PATH, PREF_UID, type PreferencesStore } from '../../prefs/index.ts';
+import { videoDirOf } from '../offline/cacheLayout.ts';
+import type { Device, Files, Platform } from '../platform/types.ts';
+import { PREF_LOCK, PREF_TEMP_PATH, PREF_UID, type PreferencesStore } from '../prefs/index.ts';
 
 export interface StartupDeps {
   files: Files;
@@ -32,4 +32,27 @@ export async function LoadPath(deps: StartupDeps): Promise<void> {
   } catch {
     // Start-up failures are silent; whatever was stored so far stays.
   }
+}
+
+export interface AppStartDeps {
+  platform(): Promise<Platform>;
+  openPreferences(): Promise<PreferencesStore>;
+  log(line: string): void;
+}
+
+/**
+ * The app's start, whatever screen it opens on: the whole app is held in portrait, and LoadPath
+ * runs. Neither waits for the other, and both wait only for the platform.
+ */
+export function startApp(deps: AppStartDeps): void {
+  deps
+    .platform()
+    .then((platform) => platform.screen.lockPortrait())
+    .catch(() => undefined);
+  deps
+    .platform()
+    .then(({ files, device }) =>
+      LoadPath({ files, device, openPreferences: deps.openPreferences, log: deps.log }),
+    )
+    .catch(() => undefined);
 }

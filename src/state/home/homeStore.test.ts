@@ -26,18 +26,16 @@ function setup() {
       calls.push('LoadData');
       return server.homeIndex();
     },
-    lockPortrait: () => calls.push('lockPortrait'),
-    LoadPath: () => calls.push('LoadPath'),
   });
   return { server, calls, store };
 }
 
 describe('home store', () => {
-  it('starts once, in order: portrait lock, LoadData, LoadPath, without waiting for the answer', () => {
+  it('starts its first load once, without waiting for the answer', () => {
     const { store, calls, server } = setup();
     store.start();
     store.start();
-    expect(calls).toEqual(['lockPortrait', 'LoadData', 'LoadPath']);
+    expect(calls).toEqual(['LoadData']);
     expect(server.requests).toBe(1);
     expect(store.getState().isLoading).toBe(true);
   });

@@ -4,8 +4,8 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { downloadToFile } from '../../platform/node/download.ts';
-import type { DownloadProgress } from '../../platform/types.ts';
+import { downloadToFile } from '../platform/node/download.ts';
+import type { DownloadProgress } from '../platform/types.ts';
 import {
   INSTALLER_MIME_TYPE,
   InstallerDownloader,

@@ -1,0 +1,108 @@
+import { ServerApi } from '../api/server.ts';
+import type { ControlPoint } from '../cast/controlPoint.ts';
+import type { RendererCache } from '../cast/rendererCache.ts';
+import type { SaveScreenDeps } from '../offline/saveScreen.ts';
+import type { Platform } from '../platform/types.ts';
+import { PreferencesStore } from '../prefs/PreferencesStore.ts';
+import { createHomeStore, type HomeStore } from '../state/home/homeStore.ts';
+import type { InstallerDownloader } from '../update/installerDownload.ts';
+import { startApp } from './startup.ts';
+
+/** A new control point on the platform's network, remembering renderers in the preferences. */
+export type ControlPointFactory = () => ControlPoint;
+
+/**
+ * Everything the screens use, built once for the app. What needs the platform, and the engines a
+ * screen may never open, are made on first use: the home screen's first frame carries none of
+ * their code.
+ */
+export interface Services {
+  /** The catalogue server's requests. */
+  readonly api: ServerApi;
+  /** The home screen's state; it lives as long as the app. */
+  readonly home: HomeStore;
+  platform(): Promise<Platform>;
+  /** The app's one preferences store. */
+  preferences(): Promise<PreferencesStore>;
+  /** The one download engine; its tasks outlive the cache screen that starts them. */
+  offline(): Promise<SaveScreenDeps>;
+  /** The one installer download; it outlives the version screen that starts it. */
+  installer(): Promise<InstallerDownloader>;
+  controlPoints(): Promise<ControlPointFactory>;
+  /** The app's start-up routine; runs once, whatever screen the app opens on. */
+  start(): void;
+}
+
+export interface ServicesOptions {
+  serverBaseUrl: string;
+  choosePlatform(): Promise<Platform>;
+  /** The console the engines write their plain lines to. */
+  log?: (line: string) => void;
+}
+
+/** The same promise to every caller; a failure is forgotten, so the next caller tries again. */
+function shared<T>(make: () => Promise<T>): () => Promise<T> {
+  let current: Promise<T> | undefined;
+  return () => {
+    current ??= make().catch((error: unknown) => {
+      current = undefined;
+      throw error;
+    });
+    return current;
+  };
+}
+
+export function createServices(options: ServicesOptions): Services {
+  const log = options.log ?? ((line: string) => console.log(line));
+  const api = new ServerApi(options.serverBaseUrl);
+  const platform = shared(options.choosePlatform);
+  const preferences = shared(async () => PreferencesStore.load((await platform()).preferences));
+
+  const offline = shared(async () => {
+    const [{ Downloader }, { files }, prefs] = await Promise.all([
+      import('../offline/downloader.ts'),
+      platform(),
+      preferences(),
+    ]);
+    const console = { log: (...values: unknown[]) => log(values.map(String).join(' ')) };
+    return { engine: new Downloader({ files, prefs, api, log: console }), api, prefs, log: console };
+  });
+
+  const installer = shared(async () => {
+    const [{ InstallerDownloader }, { files, launcher }] = await Promise.all([
+      import('../update/installerDownload.ts'),
+      platform(),
+    ]);
+    return new InstallerDownloader({ files, launcher });
+  });
+
+  const controlPoints = shared(async (): Promise<ControlPointFactory> => {
+    const [{ ControlPoint }, { preferencesRendererCache }, { network, lanHttp }] = await Promise.all([
+      import('../cast/controlPoint.ts'),
+      import('../cast/rendererCache.ts'),
+      platform(),
+    ]);
+    // The renderer cache opens the preferences when the control point first needs it.
+    const cache: RendererCache = {
+      load: async () => preferencesRendererCache(await preferences()).load(),
+      save: async (renderers) => preferencesRendererCache(await preferences()).save(renderers),
+    };
+    return () => new ControlPoint({ network, http: lanHttp, cache });
+  });
+
+  let started = false;
+  return {
+    api,
+    home: createHomeStore({ homeIndex: () => api.homeIndex() }),
+    platform,
+    preferences,
+    offline,
+    installer,
+    controlPoints,
+    start() {
+      if (started) return;
+      started = true;
+      startApp({ platform, openPreferences: preferences, log });
+    },
+  };
+}

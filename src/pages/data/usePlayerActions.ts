@@ -1,0 +1,44 @@
+import { useMemo } from 'react';
+import { useServices } from '../../app/ServicesContext.tsx';
+import { paths, useNavigator } from '../../nav.ts';
+import type { Launcher } from '../../platform/types.ts';
+import type { PlayerActions } from '../../player/PlayerContext.ts';
+import { PREF_URL } from '../../prefs/index.ts';
+import { useMessageDialog } from '../../ui/MessageDialog.ts';
+
+export const CAST_REFUSAL_DIALOG = { title: '失败信息！', message: '很抱歉，当前资源不支持投屏！' } as const;
+
+/**
+ * What the player's overlay does on the video page: back, casting the stored episode address
+ * through the cast screen, and handing it to the external player.
+ */
+export function usePlayerActions(launcher: Launcher): PlayerActions {
+  const { api, preferences } = useServices();
+  const navigator = useNavigator();
+  const showDialog = useMessageDialog();
+
+  return useMemo(() => {
+    const storedUrl = async () => (await preferences()).getText(PREF_URL);
+    return {
+      back: navigator.back,
+      castToTv: () =>
+        void (async () => {
+          const url = await storedUrl();
+          if (url === undefined) return;
+          const link = await api.castLink(url);
+          if (link === undefined) return;
+          if (link.castable) {
+            navigator.push(paths.cast(link.url));
+            return;
+          }
+          showDialog({ ...CAST_REFUSAL_DIALOG, tone: 'failure', buttons: [{ text: '确定' }] });
+        })().catch(() => undefined),
+      playInExternalPlayer: () =>
+        void (async () => {
+          const url = await storedUrl();
+          if (url === undefined) return;
+          await launcher.openInExternalPlayer(url, '').catch(() => undefined);
+        })().catch(() => undefined),
+    };
+  }, [api, preferences, navigator, showDialog, launcher]);
+}
