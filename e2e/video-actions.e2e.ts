@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { RecordedRequest, RunningServer } from '../server/app.ts';
 import { expect, test } from './fixtures.ts';
+import { createSave, goInApp, storedPref } from './cacheSupport.ts';
 import { prepareOrigin } from './videoSupport.ts';
 
 // The action row of the video page against the reference server, whose lists are the truth.
@@ -114,15 +115,24 @@ test('cache on an ".m3u8" episode shows the refusal and sends no request', async
   expect(sent(server, '/v1/api/video/save/create', uid)).toEqual([]);
 });
 
-test('cache while "lock" is true shows the busy dialog, and "查看" opens the cache screen', async ({
+test('cache while a download holds "lock" shows the busy dialog, and "查看" opens the cache screen', async ({
   page,
   server,
 }) => {
-  const uid = await openVideo(page, server, '/video/203', { lock: true });
+  const uid = await openVideo(page, server, '/video/203');
+  // A task of the cache screen holds the lock while its slow download runs.
+  await createSave(server, uid, '205:1', '某剧-第1集');
+  server.hooks.delay(isPath('/media/video/205/1.mp4'), 30_000);
+  await goInApp(page, '/cache');
+  await expect.poll(() => storedPref(page, 'lock')).toBe(true);
+  await page.goBack();
+  await expect(page).toHaveURL(/#\/video\/203$/);
   await cell(page, '缓存').click();
   const dialog = page.locator('ion-alert');
   await expect(dialog.getByText('当前已经有缓存任务正在进行中，无法添加！')).toBeVisible();
-  expect(sent(server, '/v1/api/video/save/create', uid)).toEqual([]);
+  expect(sent(server, '/v1/api/video/save/create', uid).filter((r) => r.query.startsWith('ID=203'))).toEqual(
+    [],
+  );
   await dialog.getByRole('button', { name: '查看' }).click();
   await expect(page).toHaveURL(/#\/cache$/);
 });

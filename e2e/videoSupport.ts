@@ -32,6 +32,8 @@ export async function prepareOrigin(
   await page.evaluate(
     async ({ prefs, files }) => {
       localStorage.clear();
+      // The browser's device identifier, which the start-up routine stores as "UID" again.
+      if (typeof prefs.UID === 'string') localStorage.setItem('_capuid', prefs.UID);
       for (const [key, value] of Object.entries(prefs)) {
         localStorage.setItem('CapacitorStorage.' + key, JSON.stringify(value));
       }

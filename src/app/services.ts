@@ -3,6 +3,7 @@ import type { ControlPoint } from '../cast/controlPoint.ts';
 import type { RendererCache } from '../cast/rendererCache.ts';
 import type { SaveScreenDeps } from '../offline/saveScreen.ts';
 import type { Platform } from '../platform/types.ts';
+import { PREF_UID } from '../prefs/keys.ts';
 import { PreferencesStore } from '../prefs/PreferencesStore.ts';
 import { createHomeStore, type HomeStore } from '../state/home/homeStore.ts';
 import type { InstallerDownloader } from '../update/installerDownload.ts';
@@ -29,6 +30,11 @@ export interface Services {
   /** The one installer download; it outlives the version screen that starts it. */
   installer(): Promise<InstallerDownloader>;
   controlPoints(): Promise<ControlPointFactory>;
+  /**
+   * The user identifier ("UID"), read once the start-up routine has stored the device's (or ended
+   * without it), so a screen that is the app's first still finds it on a fresh install.
+   */
+  userId(): Promise<string | undefined>;
   /** The app's start-up routine; runs once, whatever screen the app opens on. */
   start(): void;
 }
@@ -57,6 +63,11 @@ export function createServices(options: ServicesOptions): Services {
   const api = new ServerApi(options.serverBaseUrl);
   const platform = shared(options.choosePlatform);
   const preferences = shared(async () => PreferencesStore.load((await platform()).preferences));
+  let started: Promise<void> | undefined;
+  const userId = async () => {
+    await started;
+    return (await preferences()).getText(PREF_UID);
+  };
 
   const offline = shared(async () => {
     const [{ Downloader }, { files }, prefs] = await Promise.all([
@@ -65,7 +76,7 @@ export function createServices(options: ServicesOptions): Services {
       preferences(),
     ]);
     const console = { log: (...values: unknown[]) => log(values.map(String).join(' ')) };
-    return { engine: new Downloader({ files, prefs, api, log: console }), api, prefs, log: console };
+    return { engine: new Downloader({ files, prefs, api, log: console }), api, prefs, log: console, userId };
   });
 
   const installer = shared(async () => {
@@ -90,7 +101,6 @@ export function createServices(options: ServicesOptions): Services {
     return () => new ControlPoint({ network, http: lanHttp, cache });
   });
 
-  let started = false;
   return {
     api,
     home: createHomeStore({ homeIndex: () => api.homeIndex() }),
@@ -99,10 +109,9 @@ export function createServices(options: ServicesOptions): Services {
     offline,
     installer,
     controlPoints,
+    userId,
     start() {
-      if (started) return;
-      started = true;
-      startApp({ platform, openPreferences: preferences, log });
+      started ??= startApp({ platform, openPreferences: preferences, log });
     },
   };
 }

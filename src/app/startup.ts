@@ -42,14 +42,15 @@ export interface AppStartDeps {
 
 /**
  * The app's start, whatever screen it opens on: the whole app is held in portrait, and LoadPath
- * runs. Neither waits for the other, and both wait only for the platform.
+ * runs. Neither waits for the other, and both wait only for the platform. Resolves once LoadPath
+ * has ended, whether or not it got through.
  */
-export function startApp(deps: AppStartDeps): void {
+export function startApp(deps: AppStartDeps): Promise<void> {
   deps
     .platform()
     .then((platform) => platform.screen.lockPortrait())
     .catch(() => undefined);
-  deps
+  return deps
     .platform()
     .then(({ files, device }) =>
       LoadPath({ files, device, openPreferences: deps.openPreferences, log: deps.log }),

@@ -13,6 +13,8 @@ export interface SaveScreenDeps {
   api: ServerApi;
   prefs: PreferencesStore;
   log: Logger;
+  /** The user identifier; by default the one stored now. */
+  userId?: () => Promise<string | undefined>;
 }
 
 /** Where a row leads: the video page of the key's video, with its episode where it has one. */
@@ -76,7 +78,8 @@ export class SaveScreenState implements TaskScreen {
   async LoadData(): Promise<void> {
     if (this.closed) return;
     const { api, prefs, engine, log } = this.deps;
-    this.uid = prefs.getText(PREF_UID);
+    this.uid = this.deps.userId ? await this.deps.userId() : prefs.getText(PREF_UID);
+    if (this.closed) return;
     const list = await api.list('save', this.uid);
     if (list === undefined || this.closed) return;
 

@@ -5,7 +5,6 @@ import { codeOf } from '../api/json.ts';
 import type { ListEntry } from '../api/server.ts';
 import { useServices } from '../app/ServicesContext.tsx';
 import { paths, useNavigator } from '../nav.ts';
-import { PREF_UID } from '../prefs/index.ts';
 import BusySpinner from '../ui/BusySpinner.tsx';
 import PullToRefresh from '../ui/PullToRefresh.tsx';
 import ScreenHeader from '../ui/ScreenHeader.tsx';
@@ -40,7 +39,7 @@ const initialState: FavoritesState = {
 /** The user's favourites, with long-press selection and deletion on the server. */
 export default function SouPage() {
   const navigator = useNavigator();
-  const { api, preferences } = useServices();
+  const { api, userId } = useServices();
   const alive = useAlive();
   const [state, setStateValue] = useState<FavoritesState>(initialState);
   // The async steps read the state as it is when they run, not as it was when they started.
@@ -52,7 +51,7 @@ export default function SouPage() {
 
   const LoadData = useCallback(async () => {
     setState((s) => ({ ...s, selectionFlags: RowSelection.empty, selectedRows: [], isSelecting: false }));
-    const uid = (await preferences()).getText(PREF_UID);
+    const uid = await userId();
     if (!alive.current) return;
     setState((s) => ({ ...s, uid }));
     if (uid === undefined) return;
@@ -64,7 +63,7 @@ export default function SouPage() {
       isLoading: false,
       rowIds: favorites.map((entry) => entry.vod_id),
     }));
-  }, [api, preferences, alive, setState]);
+  }, [api, userId, alive, setState]);
 
   // One delete at a time over the rows selected when the icon was tapped. A delete that gets no
   // usable answer ends the pass with the selection kept, so the next tap sends the same rows.

@@ -3,7 +3,7 @@ import { cacheKey as cacheKeyOf, type VideoRecord } from '../../api/records.ts';
 import { usePlatform, useServices } from '../../app/ServicesContext.tsx';
 import { useNavigator } from '../../nav.ts';
 import { PlayerController } from '../../player/PlayerController.ts';
-import { PREF_UID, PREF_URL } from '../../prefs/index.ts';
+import { PREF_URL } from '../../prefs/index.ts';
 import { chooseSource } from './chooseSource.ts';
 import { useVideoActions, type VideoActions } from './useVideoActions.ts';
 import { readVideoAnswer } from './videoAnswer.ts';
@@ -51,7 +51,7 @@ export interface VideoPage {
 /** The video page's state: the video, its episodes, the player and the four list states. */
 export function useVideoPage(vodId: string, episode: string | undefined): VideoPage {
   const navigator = useNavigator();
-  const { api, preferences } = useServices();
+  const { api, preferences, userId } = useServices();
   const { files, screen } = usePlatform();
   const [state, setState] = useState<VideoPageState>(INITIAL);
   const [lookups, setLookups] = useState<Lookups | undefined>(undefined);
@@ -63,7 +63,7 @@ export function useVideoPage(vodId: string, episode: string | undefined): VideoP
   const LoadData = useCallback(async (): Promise<void> => {
     const tempDir = files.tempDir().catch(() => undefined);
     const prefs = await preferences();
-    const uid = prefs.getText(PREF_UID);
+    const uid = await userId();
     if (!alive.current || uid === undefined) return;
     const answer = await api.video(vodId, uid);
     if (!alive.current) return;
@@ -94,7 +94,7 @@ export function useVideoPage(vodId: string, episode: string | undefined): VideoP
     // A finished local copy plays without asking the server anything more.
     if (!source.finishedCopy)
       setLookups((previous) => ({ kind: 'all', serial: (previous?.serial ?? 0) + 1 }));
-  }, [api, preferences, files, vodId, episode]);
+  }, [api, preferences, userId, files, vodId, episode]);
 
   const reload = useCallback(() => void LoadData(), [LoadData]);
   const context = useMemo(
