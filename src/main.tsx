@@ -1,3 +1,5 @@
+// First, before any toolkit component is defined.
+import './ui/plainTextGuard.ts';
 import { createRoot } from 'react-dom/client';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
