@@ -87,8 +87,43 @@ function defineRoutingComponentsWhole(): Plugin {
   };
 }
 
+// Scripts only from the app itself: no inline scripts or handlers, no eval, nothing from another
+// origin, in the browser and inside the Android shell alike (which serves this same index.html).
+// Posters, media and the API may live on any host. Only the built app carries it: the dev server
+// injects inline scripts of its own.
+const contentSecurityPolicy = [
+  "default-src 'self'",
+  "script-src 'self'",
+  // hls.js moves its transmuxing into a worker made from a blob of its own code.
+  "worker-src 'self' blob:",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'none'",
+  "frame-src 'none'",
+  // The toolkit adds its component styles as <style> elements.
+  "style-src 'self' 'unsafe-inline'",
+  "font-src 'self' data:",
+  'img-src * data: blob:',
+  'media-src * data: blob:',
+  'connect-src * data: blob:',
+].join('; ');
+
+function addContentSecurityPolicy(): Plugin {
+  return {
+    name: 'lumivo-content-security-policy',
+    apply: 'build',
+    transformIndexHtml: () => [
+      {
+        tag: 'meta',
+        attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy },
+        injectTo: 'head-prepend',
+      },
+    ],
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), defineRoutingComponentsWhole(), deferIonicComponents()],
+  plugins: [react(), defineRoutingComponentsWhole(), deferIonicComponents(), addContentSecurityPolicy()],
   base: './',
   build: {
     outDir: 'dist',

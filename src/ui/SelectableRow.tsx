@@ -29,21 +29,25 @@ export default function SelectableRow({
 }: SelectableRowProps) {
   const press = useLongPress(onLongPress, onTap);
   const Icon = selected ? MdOfflinePin : MdVideoLibrary;
+  // The handlers sit on a plain element around the item: the toolkit's wrapper probes every event
+  // property it is given by setting it as an inline handler attribute, which the app's content
+  // security policy refuses (and reports). Events from the item bubble up to it all the same.
   return (
-    <IonItem
-      button
-      detail={false}
-      lines="full"
-      className="lumivo-selectable-row"
-      data-testid={testId}
-      // A string, so the attribute follows every change (booleans only reach the property).
-      data-selected={String(selected)}
-      style={selected ? { '--background': 'var(--lumivo-selected)' } : undefined}
-      {...press}
-    >
-      <Icon slot="start" size={24} color="#ffffff" aria-hidden="true" />
-      <IonLabel className="lumivo-selectable-row__title">{title}</IonLabel>
-      {trailing}
-    </IonItem>
+    <div className="lumivo-selectable-row__press" {...press}>
+      <IonItem
+        button
+        detail={false}
+        lines="full"
+        className="lumivo-selectable-row"
+        data-testid={testId}
+        // A string, so the attribute follows every change (booleans only reach the property).
+        data-selected={String(selected)}
+        style={selected ? { '--background': 'var(--lumivo-selected)' } : undefined}
+      >
+        <Icon slot="start" size={24} color="#ffffff" aria-hidden="true" />
+        <IonLabel className="lumivo-selectable-row__title">{title}</IonLabel>
+        {trailing}
+      </IonItem>
+    </div>
   );
 }
