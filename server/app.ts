@@ -4,17 +4,33 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
+import { Readable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { Catalogue } from './catalogue.ts';
 import { catalogueRoutes } from './catalogueRoutes.ts';
+import { DEFAULT_LIMITS, serverTimeouts, type ConnectionLimits } from './connectionLimits.ts';
 import { JSON_TYPE, type HomeOverride, type RecordPatch, type ServerContext } from './context.ts';
+import { allowAppOrigins, allowedOriginOf, isForeignListChange } from './crossOrigin.ts';
 import { BadRequest } from './input.ts';
+import { bytesAt, interruptedBody } from './interruptedBody.ts';
 import { listRoutes } from './listRoutes.ts';
 import { ListStore, type ListEntry, type ListName } from './lists.ts';
+import { writeServedFiles } from './media.ts';
 import { mediaRoutes } from './mediaRoutes.ts';
-import { RuleList, Sleeper, type FailureKind, type RecordedRequest, type RequestMatch } from './testHooks.ts';
+import { appOrigins, checkedOrigin, listeningOrigin } from './origins.ts';
+import {
+  RuleList,
+  Sleeper,
+  type BodyPoint,
+  type FailureKind,
+  type Interruption,
+  type InterruptionRule,
+  type RecordedRequest,
+  type RequestMatch,
+} from './testHooks.ts';
 
-export type { RecordedRequest, RequestMatch, FailureKind } from './testHooks.ts';
+export type { RecordedRequest, RequestMatch, FailureKind, Interruption, BodyPoint } from './testHooks.ts';
+export type { ConnectionLimits } from './connectionLimits.ts';
 export type { ListEntry, ListName } from './lists.ts';
 export type { HomeOverride, RecordPatch } from './context.ts';
 
@@ -35,6 +51,12 @@ export interface ServerOptions {
   staticDir?: string;
   /** The "Version" of the version answer; "1.0.8" unless given. */
   version?: string;
+  /** The origin media addresses in answers are built on; the listening address unless given. */
+  publicOrigin?: string;
+  /** Origins of further app pages that may call the server from a browser. */
+  appOrigins?: string[];
+  /** Time limits and the connection cap; the defaults unless given. */
+  limits?: Partial<ConnectionLimits>;
   quiet?: boolean;
 }
 
@@ -46,6 +68,8 @@ export interface TestHooks {
   /** Answers matching requests after `ms` milliseconds (the next `times` ones, or all until reset). */
   delay(match: RequestMatch, ms: number, times?: number): void;
   fail(match: RequestMatch, how: FailureKind, times?: number): void;
+  /** Breaks the body of matching answers off at `at` (the next `times` ones, once unless given). */
+  interrupt(match: RequestMatch, how: Interruption, at: BodyPoint, times?: number): void;
   /** Serves these fields in the video answer of `vodId` instead of the catalogue's. */
   overrideVideo(vodId: string, patch: RecordPatch): void;
   /** Serves what `transform` makes of the home index answer until reset (undefined: the real one). */
@@ -55,8 +79,10 @@ export interface TestHooks {
 }
 
 export interface RunningServer {
-  /** The origin, without a trailing slash, e.g. http://127.0.0.1:41234 */
+  /** The address it listens on as an origin, without a trailing slash, e.g. http://127.0.0.1:41234 */
   url: string;
+  /** The origin media addresses in answers are built on: `url` unless configured. */
+  publicOrigin: string;
   port: number;
   requests: RecordedRequest[];
   hooks: TestHooks;
@@ -70,6 +96,23 @@ function splitUrl(url: string): { path: string; query: string } {
   return mark < 0 ? { path: url, query: '' } : { path: url.slice(0, mark), query: url.slice(mark + 1) };
 }
 
+/** The address as a request log shows it: a user identifier in the query is left out. */
+export function loggedAddress(url: string): string {
+  return url.replace(/([?&]UID=)[^&#]*/gi, '$1…');
+}
+
+function headersOf(request: FastifyRequest): Record<string, string> {
+  const headers: Record<string, string> = {};
+  for (const [name, value] of Object.entries(request.headers)) {
+    if (value !== undefined) headers[name] = Array.isArray(value) ? value.join(', ') : value;
+  }
+  return headers;
+}
+
+function isBody(payload: unknown): payload is Readable | Buffer | string {
+  return typeof payload === 'string' || Buffer.isBuffer(payload) || payload instanceof Readable;
+}
+
 function errorAnswer(reply: FastifyReply, status: number, msg: string): FastifyReply {
   return reply
     .code(status)
@@ -81,27 +124,40 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const host = options.host ?? '127.0.0.1';
   const configuredVersion = options.version ?? DEFAULT_VERSION;
   const catalogue = Catalogue.load(options.catalogueFile ?? DEFAULT_CATALOGUE);
+  const configuredOrigin =
+    options.publicOrigin === undefined ? undefined : checkedOrigin(options.publicOrigin, 'PUBLIC_ORIGIN');
+  const configuredAppOrigins = options.appOrigins ?? [];
+  // Checked before anything is opened, so that a wrong setting leaves nothing behind.
+  appOrigins([], configuredAppOrigins);
+  const limits = { ...DEFAULT_LIMITS, ...options.limits };
   const lists = new ListStore(options.dataDir);
   const context: ServerContext = {
     catalogue,
     lists,
     version: configuredVersion,
     overrides: new Map(),
-    ownOrigin: '',
+    publicOrigin: '',
+    servedDir: path.join(options.dataDir, 'served'),
   };
+  /** Filled in once the server listens and knows its own origin. */
+  const allowedOrigins = new Set<string>();
 
   const requests: RecordedRequest[] = [];
   const delays = new RuleList<number>();
   const failures = new RuleList<FailureKind>();
+  const interruptions = new RuleList<InterruptionRule>();
   const sleeper = new Sleeper();
   const disturbed = new WeakMap<FastifyRequest, Disturbance>();
+  const interrupted = new WeakMap<FastifyRequest, InterruptionRule>();
 
   const app = Fastify({
     logger: false,
     forceCloseConnections: true,
+    ...serverTimeouts(limits),
     // Addresses the router cannot even decode get the same JSON answer as every other bad input.
-    frameworkErrors: (error, _request, reply) => {
-      reply.header('Access-Control-Allow-Origin', '*');
+    frameworkErrors: (error, request, reply) => {
+      const origin = allowedOriginOf(request, allowedOrigins);
+      if (origin !== undefined) reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin');
       const status = typeof error.statusCode === 'number' && error.statusCode < 500 ? error.statusCode : 400;
       return errorAnswer(reply, status, error.message);
     },
@@ -111,9 +167,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body));
 
-  app.addHook('onRequest', async (_request, reply) => {
-    reply.header('Access-Control-Allow-Origin', '*');
-    reply.header('Access-Control-Expose-Headers', 'Content-Length, Content-Range, Accept-Ranges');
+  app.server.maxConnections = limits.connections;
+
+  await allowAppOrigins(app, allowedOrigins);
+  app.addHook('onRequest', async (request, reply) => {
+    if (isForeignListChange(request, allowedOrigins))
+      return errorAnswer(reply, 403, 'lists change only from the app');
   });
 
   app.addHook('preHandler', async (request, reply) => {
@@ -122,12 +181,19 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       method: request.method,
       path: urlPath,
       query,
+      headers: headersOf(request),
       body: typeof request.body === 'string' ? request.body : '',
       time: Date.now(),
     };
     requests.push(recorded);
     const wait = delays.take(recorded);
-    if (wait !== undefined) await sleeper.sleep(wait);
+    if (wait !== undefined) {
+      // The wait is the test's to choose, not the idle limit's.
+      request.raw.socket.setTimeout(0);
+      await sleeper.sleep(wait);
+    }
+    const interruption = interruptions.take(recorded);
+    if (interruption !== undefined) interrupted.set(request, interruption);
     const failure = failures.take(recorded);
     if (failure === undefined) return;
     if (failure === 'drop') {
@@ -146,26 +212,30 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     } else if (disturbance === 'not-json') {
       reply.removeHeader('Content-Length');
       reply.code(200).header('Content-Type', JSON_TYPE);
+      if (payload instanceof Readable) payload.destroy();
       return '<html><body>Service temporarily unavailable</body></html>';
+    }
+    const interruption = interrupted.get(request);
+    if (interruption !== undefined && request.method !== 'HEAD' && isBody(payload)) {
+      const announced = reply.getHeader('content-length');
+      const length =
+        announced !== undefined
+          ? Number(announced)
+          : payload instanceof Readable
+            ? undefined
+            : Buffer.byteLength(payload);
+      // A body that stops short of its announced length is what a client must take for a cut.
+      if (length !== undefined) reply.header('Content-Length', length);
+      return interruptedBody(payload, bytesAt(interruption.at, length), interruption.how, reply.raw);
     }
     return payload;
   });
 
   if (!options.quiet) {
     app.addHook('onResponse', async (request, reply) => {
-      console.log(`${request.method} ${request.raw.url} ${reply.statusCode}`);
+      console.log(`${request.method} ${loggedAddress(request.raw.url ?? '/')} ${reply.statusCode}`);
     });
   }
-
-  app.options('*', (request, reply) => {
-    const asked = request.headers['access-control-request-headers'];
-    reply
-      .code(204)
-      .header('Access-Control-Allow-Methods', 'GET, HEAD, POST, OPTIONS')
-      .header('Access-Control-Allow-Headers', typeof asked === 'string' ? asked : 'Content-Type, Range')
-      .header('Access-Control-Max-Age', '86400')
-      .send();
-  });
 
   app.setNotFoundHandler((request, reply) =>
     errorAnswer(reply, 404, `no such address: ${request.method} ${splitUrl(request.raw.url ?? '/').path}`),
@@ -177,7 +247,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500
         ? error.statusCode
         : 500;
-    if (status === 500 && !options.quiet) console.error(`${request.method} ${request.raw.url}:`, error);
+    if (status === 500 && !options.quiet)
+      console.error(`${request.method} ${loggedAddress(request.raw.url ?? '/')}:`, error);
     return errorAnswer(reply, status, status === 500 ? 'internal error' : error.message);
   });
 
@@ -189,17 +260,26 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     await app.register(fastifyStatic, { root: path.resolve(options.staticDir), prefix: '/', wildcard: true });
   }
 
-  await app.listen({ host, port: options.port ?? 0 });
+  try {
+    await app.listen({ host, port: options.port ?? 0 });
+  } catch (error) {
+    lists.close();
+    throw error;
+  }
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : (options.port ?? 0);
-  const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
-  context.ownOrigin = url;
+  const url = listeningOrigin(host, port);
+  context.publicOrigin = configuredOrigin ?? url;
+  for (const origin of appOrigins([context.publicOrigin, url], configuredAppOrigins))
+    allowedOrigins.add(origin);
+  writeServedFiles(context.servedDir, context.publicOrigin);
 
   const hooks: TestHooks = {
     reset() {
       requests.length = 0;
       delays.clear();
       failures.clear();
+      interruptions.clear();
       context.overrides.clear();
       context.homeOverride = undefined;
       context.version = configuredVersion;
@@ -212,6 +292,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     },
     fail(match, how, times) {
       failures.add(match, how, times);
+    },
+    interrupt(match, how, at, times = 1) {
+      interruptions.add(match, { how, at }, times);
     },
     overrideVideo(vodId, patch) {
       context.overrides.set(vodId, { ...context.overrides.get(vodId), ...patch });
@@ -227,6 +310,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   let closed: Promise<void> | undefined;
   return {
     url,
+    publicOrigin: context.publicOrigin,
     port,
     requests,
     hooks,

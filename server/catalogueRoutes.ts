@@ -1,6 +1,6 @@
 // The catalogue requests: home index, one video, a category page, search; and the version answer.
-import type { FastifyInstance } from 'fastify';
-import { sendJson, served, type ServerContext } from './context.ts';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { JSON_TYPE, jsonText, sendJson, served, type ServerContext } from './context.ts';
 import {
   BadRequest,
   optionalQueryIdentifier,
@@ -17,9 +17,16 @@ const MAX_SEARCH_LENGTH = 100;
 export function catalogueRoutes(app: FastifyInstance, context: ServerContext): void {
   const { catalogue } = context;
 
-  app.post('/api/v1/video/index', (request, reply) => {
-    const home = catalogue.home();
-    return sendJson(request, reply, context, context.homeOverride ? context.homeOverride(home) : home);
+  // The catalogue and the origin stay as they are while the server runs, and so does the home
+  // answer, which every app start asks for: it is made once, as the bytes to send.
+  let homeBytes: { origin: string; bytes: Buffer } | undefined;
+  app.post('/api/v1/video/index', (_request, reply) => {
+    if (context.homeOverride) return sendJson(reply, context, context.homeOverride(catalogue.home()));
+    if (homeBytes?.origin !== context.publicOrigin) {
+      const bytes = Buffer.from(jsonText(catalogue.home(), context));
+      homeBytes = { origin: context.publicOrigin, bytes };
+    }
+    return reply.type(JSON_TYPE).send(homeBytes.bytes);
   });
 
   app.post('/api/v1/video/id', (request, reply) => {
@@ -29,7 +36,7 @@ export function catalogueRoutes(app: FastifyInstance, context: ServerContext): v
     optionalQueryIdentifier(query, 'UID');
     const record = catalogue.find(vodId);
     if (!record) throw new BadRequest(404, `no video "${vodId}"`);
-    return sendJson(request, reply, context, {
+    return sendJson(reply, context, {
       code: 200,
       data: served(record, context),
       like: catalogue.related(record),
@@ -43,16 +50,16 @@ export function catalogueRoutes(app: FastifyInstance, context: ServerContext): v
     const size = queryNumber(query, 'size', PAGE_SIZE, MAX_PAGE_SIZE);
     const records = catalogue.page(category, page, size);
     if (!records) throw new BadRequest(400, `no category "${category}"`);
-    return sendJson(request, reply, context, { code: 200, data: records });
+    return sendJson(reply, context, { code: 200, data: records });
   });
 
   app.post('/api/v1/video/search', (request, reply) => {
     const text = queryText(request.query as Query, 'q', MAX_SEARCH_LENGTH);
-    return sendJson(request, reply, context, { code: 200, data: catalogue.search(text) });
+    return sendJson(reply, context, { code: 200, data: catalogue.search(text) });
   });
 
-  const version = (request: Parameters<typeof sendJson>[0], reply: Parameters<typeof sendJson>[1]) =>
-    sendJson(request, reply, context, {
+  const version = (_request: unknown, reply: FastifyReply) =>
+    sendJson(reply, context, {
       code: 200,
       ...(context.version === undefined ? {} : { Version: context.version }),
       DownloadUrl: '{ORIGIN}/app/lumivo.apk',

@@ -1,5 +1,5 @@
 // What the route modules share: the catalogue, the lists, the adjustable state and the JSON answer.
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply } from 'fastify';
 import type { Catalogue, CatalogueRecord, RecordKey } from './catalogue.ts';
 import type { ListStore } from './lists.ts';
 
@@ -15,32 +15,29 @@ export interface ServerContext {
   overrides: Map<string, RecordPatch>;
   /** Turns the home index answer into another one (tests: other rows, other slides). */
   homeOverride?: HomeOverride;
-  /** This server's address as a fallback for a request without a usable Host header. */
-  ownOrigin: string;
+  /** The origin that media addresses in answers are built on, whatever Host a request names. */
+  publicOrigin: string;
+  /** Where the files made at start (playlists, installer) are served from. */
+  servedDir: string;
 }
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
 export const ORIGIN_MARK = '{ORIGIN}';
 
-const HOST_HEADER = /^[A-Za-z0-9.-]{1,253}(:\d{1,5})?$|^\[[0-9A-Fa-f:.]{2,45}\](:\d{1,5})?$/;
-
-/** The scheme, host and port the client reached this server by; media addresses are built on it. */
-export function originOf(request: FastifyRequest, context: ServerContext): string {
-  const host = request.headers.host;
-  return host !== undefined && HOST_HEADER.test(host) ? `${request.protocol}://${host}` : context.ownOrigin;
+/** The JSON text of an answer with the catalogue's media addresses filled in. */
+export function jsonText(value: unknown, context: ServerContext): string {
+  // The public origin is a checked URL origin: nothing in it needs escaping in JSON.
+  return JSON.stringify(value).replaceAll(ORIGIN_MARK, context.publicOrigin);
 }
 
-/** Sends a JSON answer, filling the catalogue's media addresses in with the request's origin. */
+/** Sends a JSON answer, its media addresses on the public origin. */
 export function sendJson(
-  request: FastifyRequest,
   reply: FastifyReply,
   context: ServerContext,
   value: unknown,
   status = 200,
 ): FastifyReply {
-  // The origin is checked against HOST_HEADER, so it holds nothing that JSON would need to escape.
-  const text = JSON.stringify(value).replaceAll(ORIGIN_MARK, originOf(request, context));
-  return reply.code(status).type(JSON_TYPE).send(text);
+  return reply.code(status).type(JSON_TYPE).send(jsonText(value, context));
 }
 
 export function served(record: CatalogueRecord, context: ServerContext): CatalogueRecord {

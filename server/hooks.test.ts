@@ -1,3 +1,4 @@
+import http from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { RecordedRequest } from './app.ts';
 import { jsonOf, startTestServer, type TestServer } from './testSupport.ts';
@@ -40,6 +41,11 @@ describe('recorded requests', () => {
       { method: 'GET', path: '/media/avatar.svg', query: '', body: '' },
     ]);
     expect(t.server.requests[0].time).toBeGreaterThan(Date.now() - 10_000);
+  });
+
+  it('keep the headers, names in lower case', async () => {
+    await fetch(t.server.url + '/media/sample.mp4', { headers: { Range: 'bytes=5-', 'If-Range': '"abc"' } });
+    expect(t.server.requests[0].headers).toMatchObject({ range: 'bytes=5-', 'if-range': '"abc"' });
   });
 
   it('include unknown paths, and reset empties the same array', async () => {
@@ -127,5 +133,94 @@ describe('delays', () => {
     // Would hang past the test's time-out if close() waited for the delayed answer.
     await other.stop();
     await pending;
+  });
+});
+
+interface RawAnswer {
+  status: number;
+  length: number;
+  received: number;
+  /** 'complete': the whole announced body; 'cut': closed before it; 'open': still open, silent. */
+  end: 'complete' | 'cut' | 'open';
+}
+
+/** A GET that reports how far the body came and how it ended, waiting `silentMs` for more. */
+function rawGet(address: string, headers: Record<string, string> = {}, silentMs = 600): Promise<RawAnswer> {
+  return new Promise((resolve, reject) => {
+    const request = http.get(t.server.url + address, { headers, agent: false }, (response) => {
+      const length = Number(response.headers['content-length']);
+      let received = 0;
+      let timer: NodeJS.Timeout | undefined;
+      const finish = (end: RawAnswer['end']) => {
+        clearTimeout(timer);
+        resolve({ status: response.statusCode ?? 0, length, received, end });
+        request.destroy();
+      };
+      const wait = () => {
+        clearTimeout(timer);
+        timer = setTimeout(() => finish('open'), silentMs);
+      };
+      wait();
+      response.on('data', (chunk: Buffer) => {
+        received += chunk.length;
+        wait();
+      });
+      response.on('end', () => finish(received === length ? 'complete' : 'cut'));
+      response.on('aborted', () => finish('cut'));
+      response.on('error', () => finish('cut'));
+    });
+    request.on('error', reject);
+  });
+}
+
+describe('interrupted answers', () => {
+  const isClip = (request: RecordedRequest) => request.path === '/media/video/201/1.mp4';
+  const CLIP = '/media/video/201/1.mp4';
+
+  it.each([
+    ['a byte count', 1000, (length: number) => 1000 + 0 * length],
+    ['a percentage', '40%', (length: number) => Math.floor(length * 0.4)],
+    ['the start of the body', 0, () => 0],
+  ] as const)('a cut at %s closes the connection there, once', async (_name, at, expected) => {
+    t.server.hooks.interrupt(isClip, 'cut', at);
+    const cut = await rawGet(CLIP);
+    expect(cut).toMatchObject({ status: 200, end: 'cut', received: expected(cut.length) });
+    expect(await rawGet(CLIP)).toMatchObject({ end: 'complete' });
+  });
+
+  it('counts the point from the start of a range', async () => {
+    const whole = await rawGet(CLIP);
+    t.server.hooks.interrupt(isClip, 'cut', '50%');
+    const part = await rawGet(CLIP, { range: 'bytes=1000-' });
+    expect(part).toMatchObject({ status: 206, length: whole.length - 1000, end: 'cut' });
+    expect(part.received).toBe(Math.floor((whole.length - 1000) / 2));
+  });
+
+  it('a stall sends nothing more and keeps the connection open', async () => {
+    t.server.hooks.interrupt(isClip, 'stall', 2048);
+    expect(await rawGet(CLIP, {}, 1_500)).toMatchObject({ status: 200, end: 'open', received: 2048 });
+    t.server.hooks.interrupt(isClip, 'stall', 0);
+    expect(await rawGet(CLIP)).toMatchObject({ status: 200, end: 'open', received: 0 });
+    expect(await rawGet(CLIP)).toMatchObject({ end: 'complete' });
+  });
+
+  it('applies to as many answers as asked, and to JSON answers too', async () => {
+    t.server.hooks.interrupt((r) => r.path === '/media/avatar.svg', 'cut', 10, 2);
+    expect((await rawGet('/media/avatar.svg')).end).toBe('cut');
+    expect((await rawGet('/media/avatar.svg')).end).toBe('cut');
+    expect((await rawGet('/media/avatar.svg')).end).toBe('complete');
+    t.server.hooks.interrupt(isVersion, 'cut', '50%');
+    await expect(t.post('/app/version').then((r) => r.text())).rejects.toThrow();
+  });
+
+  it('close() ends a stalled answer', async () => {
+    const other = await startTestServer();
+    other.server.hooks.interrupt(() => true, 'stall', 100);
+    const pending = fetch(other.server.url + CLIP)
+      .then((r) => r.arrayBuffer())
+      .catch(() => 'ended');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    await other.stop();
+    expect(await pending).toBe('ended');
   });
 });

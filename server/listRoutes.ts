@@ -15,12 +15,21 @@ import {
   queryIdentifier,
   type Query,
 } from './input.ts';
-import { isListName, type ListName } from './lists.ts';
+import { isListName, LIST_CAPACITY, type ListName } from './lists.ts';
 
 const MAX_NAME_LENGTH = 200;
 
 function bodyText(request: FastifyRequest): string {
   return typeof request.body === 'string' ? request.body : '';
+}
+
+/**
+ * A create must say it carries JSON: a page of another origin can then only send one after a CORS
+ * preflight, which only the app's origins pass.
+ */
+function requireJson(request: FastifyRequest): void {
+  const type = request.headers['content-type']?.split(';')[0].trim().toLowerCase();
+  if (type !== 'application/json') throw new BadRequest(415, 'a create must be sent as application/json');
 }
 
 export function listRoutes(app: FastifyInstance, context: ServerContext): void {
@@ -37,9 +46,8 @@ export function listRoutes(app: FastifyInstance, context: ServerContext): void {
     const query = request.query as Query;
     const key = queryIdentifier(query, 'ID');
     const uid = queryIdentifier(query, 'UID');
-    if (lists.has(list, uid, key))
-      return sendJson(request, reply, context, { code: 200, msg: 'in the list' });
-    return sendJson(request, reply, context, { code: 201, msg: 'not in the list' });
+    if (lists.has(list, uid, key)) return sendJson(reply, context, { code: 200, msg: 'in the list' });
+    return sendJson(reply, context, { code: 201, msg: 'not in the list' });
   });
 
   app.post('/v1/api/video/:list/delete', (request, reply) => {
@@ -48,17 +56,18 @@ export function listRoutes(app: FastifyInstance, context: ServerContext): void {
     const key = queryIdentifier(query, 'ID');
     const uid = queryIdentifier(query, 'UID');
     lists.delete(list, uid, key);
-    return sendJson(request, reply, context, { code: 200, msg: 'deleted' });
+    return sendJson(reply, context, { code: 200, msg: 'deleted' });
   });
 
   app.post('/v1/api/video/:list/create', (request, reply) => {
     const list = listOf(request);
     const query = request.query as Query;
+    requireJson(request);
     const body = jsonBody(bodyText(request));
     const uid = identifier(body.user_id, 'user_id');
     const queryUid = optionalQueryIdentifier(query, 'UID');
     if (queryUid !== undefined && queryUid !== uid) throw new BadRequest(400, '"UID" and "user_id" differ');
-    optionalText(body, 'eq_id', 64);
+    if (identifier(body.eq_id, 'eq_id') !== uid) throw new BadRequest(400, '"eq_id" and "user_id" differ');
     let key: string;
     let sentVodId: string;
     if (list === 'love' || list === 'favorite') {
@@ -70,8 +79,9 @@ export function listRoutes(app: FastifyInstance, context: ServerContext): void {
     }
     const vodName =
       optionalText(body, 'vod_name', MAX_NAME_LENGTH) ?? catalogue.find(key.split(':')[0])?.vod_name ?? '';
-    lists.add(list, uid, { key, sentVodId, vodName });
-    return sendJson(request, reply, context, { code: 200, msg: 'created' });
+    if (!lists.add(list, uid, { key, sentVodId, vodName }))
+      throw new BadRequest(409, `the list already holds ${LIST_CAPACITY} entries, the most it can`);
+    return sendJson(reply, context, { code: 200, msg: 'created' });
   });
 
   app.post('/v1/api/video/:list/list', (request, reply) => {
@@ -79,6 +89,6 @@ export function listRoutes(app: FastifyInstance, context: ServerContext): void {
     if (list !== 'favorite' && list !== 'save') throw new BadRequest(404, `the list "${list}" is not listed`);
     const uid = queryIdentifier(request.query as Query, 'UID');
     const data = lists.entries(list, uid).map((entry) => ({ vod_id: entry.key, vod_name: entry.vodName }));
-    return sendJson(request, reply, context, { code: 200, data });
+    return sendJson(reply, context, { code: 200, data });
   });
 }

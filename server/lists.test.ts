@@ -1,4 +1,9 @@
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LIST_CAPACITY, ListStore } from './lists.ts';
 import { jsonOf, startTestServer, type TestServer } from './testSupport.ts';
 
 let t: TestServer;
@@ -85,6 +90,13 @@ describe('save and share, keyed by the query ID', () => {
     expect(await listed('save', uid)).toEqual([{ vod_id: '101', vod_name: '长夜行舟' }]);
   });
 
+  it('takes a save entry for an HLS episode, though the app only saves other episodes itself', async () => {
+    const uid = 'hls-saver';
+    const entry = { vod_id: '202:3', user_id: uid, eq_id: uid, vod_name: '边境档案-第3集' };
+    expect(await codeOf(t.post(`/v1/api/video/save/create?ID=202:3&UID=${uid}`, entry))).toBe(200);
+    expect(await listed('save', uid)).toEqual([{ vod_id: '202:3', vod_name: '边境档案-第3集' }]);
+  });
+
   it('keeps shares per episode', async () => {
     const uid = 'sharer';
     const share = { vod_id: '201:2', user_id: uid, eq_id: uid };
@@ -161,14 +173,39 @@ describe('bad input gets a JSON answer with a 4xx status', () => {
     expect((await jsonOf(response)).code).toBe(404);
   });
 
-  it('a request with a body in another content type is still judged by its text', async () => {
+  it.each([
+    ['application/json; charset=utf-8', 200],
+    ['application/json', 200],
+    ['Application/JSON;charset=UTF-8', 200],
+    ['text/plain', 415],
+    ['text/plain; charset=application/json', 415],
+    ['application/x-www-form-urlencoded', 415],
+    ['multipart/form-data; boundary=x', 415],
+    ['application/jsonp', 415],
+    [undefined, 415],
+  ] as const)('a create sent as %s answers %d', async (type, status) => {
+    const uid = `type-${status}-${(type ?? 'none').replace(/\W/g, '')}`;
     const response = await fetch(t.server.url + '/v1/api/video/love/create', {
       method: 'POST',
-      headers: { 'content-type': 'text/plain' },
-      body: JSON.stringify({ vod_id: '103', user_id: 'plain', eq_id: 'plain' }),
+      headers: type === undefined ? {} : { 'content-type': type },
+      body: new TextEncoder().encode(JSON.stringify({ vod_id: '103', user_id: uid, eq_id: uid })),
     });
-    expect((await jsonOf(response)).code).toBe(200);
-    expect(await lookup('love', '103', 'plain')).toBe(200);
+    expect(response.status).toBe(status);
+    expect((await jsonOf(response)).code).toBe(status);
+    expect(await lookup('love', '103', uid)).toBe(status === 200 ? 200 : 201);
+  });
+
+  it.each([
+    ['differs from user_id', 'someone-else'],
+    ['is missing', undefined],
+    ['is a number', 7],
+  ])('a create whose eq_id %s changes nothing', async (_name, eqId) => {
+    const uid = 'eq-check';
+    const body = { vod_id: '104', user_id: uid, eq_id: eqId, vod_name: 'x' };
+    const response = await t.post('/v1/api/video/favorite/create', body);
+    expect(response.status).toBe(400);
+    expect(await lookup('favorite', '104', uid)).toBe(201);
+    expect(await lookup('favorite', '104', 'someone-else')).toBe(201);
   });
 });
 
@@ -192,5 +229,65 @@ describe('persistence', () => {
     expect(await listed('favorite', uid)).toEqual([{ vod_id: '301', vod_name: '春日恋人' }]);
     expect(await listed('save', uid)).toEqual([{ vod_id: '201:5', vod_name: 'n' }]);
     expect(await lookup('love', '301', uid)).toBe(200);
+  });
+});
+
+describe('durability', () => {
+  it('writes every commit through to the disk, also after reopening the database', () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'lumivo-durability-'));
+    try {
+      const FULL = 2;
+      for (let open = 0; open < 2; open++) {
+        const store = new ListStore(dir);
+        expect(store.durability()).toEqual({ journalMode: 'wal', synchronous: FULL });
+        store.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a full list', () => {
+  const uid = 'collector';
+  const entry = (vodId: string) => ({ vod_id: vodId, user_id: uid, eq_id: uid, vod_name: `n${vodId}` });
+
+  beforeAll(() => {
+    // As many favourites as a list holds, written beside the running server in one go.
+    const db = new Database(path.join(t.dataDir, 'lumivo.db'));
+    const insert = db.prepare(
+      `INSERT INTO list_entry (list, uid, key, sent_vod_id, vod_name, created_at) VALUES ('favorite', ?, ?, ?, ?, 0)`,
+    );
+    db.transaction(() => {
+      for (let i = 0; i < LIST_CAPACITY; i++) insert.run(uid, `f${i}`, `f${i}`, `n${i}`);
+    })();
+    db.close();
+  });
+
+  it('refuses a further entry with a JSON 409 and keeps what it holds', async () => {
+    expect(LIST_CAPACITY).toBe(10_000);
+    const refused = await t.post('/v1/api/video/favorite/create', entry('101'));
+    expect(refused.status).toBe(409);
+    expect(await jsonOf(refused)).toMatchObject({ code: 409, msg: expect.any(String) });
+    expect(await lookup('favorite', '101', uid)).toBe(201);
+    expect((await listed('favorite', uid)) as unknown[]).toHaveLength(LIST_CAPACITY);
+  });
+
+  it('still renames an entry it holds, and takes entries for other lists and users', async () => {
+    expect((await t.post('/v1/api/video/favorite/create', entry('f7'))).status).toBe(200);
+    expect(t.server.hooks.entries('favorite', uid)[7]).toEqual({
+      key: 'f7',
+      sentVodId: 'f7',
+      vodName: 'nf7',
+    });
+    expect((await t.post('/v1/api/video/love/create', entry('101'))).status).toBe(200);
+    const other = { ...entry('101'), user_id: 'other', eq_id: 'other' };
+    expect((await t.post('/v1/api/video/favorite/create', other)).status).toBe(200);
+  });
+
+  it('takes an entry again once one is removed', async () => {
+    expect(await remove('favorite', 'f0', uid)).toBe(200);
+    expect((await t.post('/v1/api/video/favorite/create', entry('101'))).status).toBe(200);
+    expect((await t.post('/v1/api/video/favorite/create', entry('102'))).status).toBe(409);
   });
 });

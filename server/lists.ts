@@ -6,6 +6,9 @@ import path from 'node:path';
 export const LIST_NAMES = ['love', 'favorite', 'save', 'share'] as const;
 export type ListName = (typeof LIST_NAMES)[number];
 
+/** The most entries one user's list holds. */
+export const LIST_CAPACITY = 10_000;
+
 export function isListName(name: string): name is ListName {
   return (LIST_NAMES as readonly string[]).includes(name);
 }
@@ -31,11 +34,16 @@ export class ListStore {
   private readonly remove: Database.Statement<[string, string, string]>;
   private readonly lookup: Database.Statement<[string, string, string], { key: string }>;
   private readonly select: Database.Statement<[string, string], EntryRow>;
+  private readonly count: Database.Statement<[string, string], { entries: number }>;
+  private readonly addWithinCapacity: (list: ListName, uid: string, entry: ListEntry) => boolean;
 
   constructor(dataDir: string) {
     mkdirSync(dataDir, { recursive: true });
     this.db = new Database(path.join(dataDir, 'lumivo.db'));
     this.db.pragma('journal_mode = WAL');
+    // A connection to a database already in WAL mode would start at NORMAL, which can lose the
+    // last acknowledged writes on power loss.
+    this.db.pragma('synchronous = FULL');
     this.db.exec(`CREATE TABLE IF NOT EXISTS list_entry (
       seq INTEGER PRIMARY KEY AUTOINCREMENT,
       list TEXT NOT NULL,
@@ -57,10 +65,18 @@ export class ListStore {
     this.select = this.db.prepare(
       'SELECT key, sent_vod_id, vod_name FROM list_entry WHERE list = ? AND uid = ? ORDER BY seq',
     );
+    this.count = this.db.prepare('SELECT count(*) AS entries FROM list_entry WHERE list = ? AND uid = ?');
+    this.addWithinCapacity = this.db.transaction((list: ListName, uid: string, entry: ListEntry) => {
+      const full = this.count.get(list, uid)!.entries >= LIST_CAPACITY;
+      if (full && !this.has(list, uid, entry.key)) return false;
+      this.insert.run(list, uid, entry.key, entry.sentVodId, entry.vodName);
+      return true;
+    });
   }
 
-  add(list: ListName, uid: string, entry: ListEntry): void {
-    this.insert.run(list, uid, entry.key, entry.sentVodId, entry.vodName);
+  /** Adds or renames an entry; false, changing nothing, when that would grow a full list. */
+  add(list: ListName, uid: string, entry: ListEntry): boolean {
+    return this.addWithinCapacity(list, uid, entry);
   }
 
   delete(list: ListName, uid: string, key: string): void {
@@ -75,6 +91,14 @@ export class ListStore {
     return this.select
       .all(list, uid)
       .map((row) => ({ key: row.key, sentVodId: row.sent_vod_id, vodName: row.vod_name }));
+  }
+
+  /** How the database keeps its writes, as SQLite reports it. */
+  durability(): { journalMode: string; synchronous: number } {
+    return {
+      journalMode: this.db.pragma('journal_mode', { simple: true }) as string,
+      synchronous: this.db.pragma('synchronous', { simple: true }) as number,
+    };
   }
 
   close(): void {

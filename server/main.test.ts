@@ -13,7 +13,7 @@ afterEach(() => {
 });
 
 /** Starts server/main.ts as `npm start` does and waits for the address it prints. */
-function startMain(env: Record<string, string>): Promise<string> {
+function startMain(env: Record<string, string>, output: string[] = []): Promise<string> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: path.resolve(import.meta.dirname, '..'),
     env: { ...process.env, ...env },
@@ -21,14 +21,13 @@ function startMain(env: Record<string, string>): Promise<string> {
   });
   started.push(child);
   return new Promise((resolve, reject) => {
-    let output = '';
     child.stdout!.setEncoding('utf8').on('data', (chunk: string) => {
-      output += chunk;
-      const match = /^Lumivo server: (http:\/\/127\.0\.0\.1:\d+)\/$/m.exec(output);
+      output.push(chunk);
+      const match = /^Lumivo server: (http:\/\/127\.0\.0\.1:\d+)\/$/m.exec(output.join(''));
       if (match) resolve(match[1]);
     });
-    child.stderr!.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
-    child.on('exit', (code) => reject(new Error(`exited with ${code}: ${output}`)));
+    child.stderr!.setEncoding('utf8').on('data', (chunk: string) => output.push(chunk));
+    child.on('exit', (code) => reject(new Error(`exited with ${code}: ${output.join('')}`)));
   });
 }
 
@@ -58,5 +57,42 @@ describe('server/main.ts', () => {
 
   it('refuses a malformed PORT', async () => {
     await expect(startMain({ PORT: 'eighty' })).rejects.toThrow(/PORT must be a port number/);
+  });
+
+  it('takes the public origin and further app origins, and logs requests without user identifiers', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'lumivo-main-'));
+    dirs.push(dir);
+    const output: string[] = [];
+    const uid = '5f0c1e2a-93b4-4d1e-8c55-0a1b2c3d4e5f';
+    const origin = await startMain(
+      {
+        PORT: '0',
+        DATA_DIR: dir,
+        LOG_REQUESTS: '1',
+        PUBLIC_ORIGIN: 'https://catalogue.example',
+        APP_ORIGINS: 'http://127.0.0.1:5173, http://192.168.1.20:5173',
+      },
+      output,
+    );
+    const version = (await (await fetch(origin + '/app/version', { method: 'POST' })).json()) as {
+      DownloadUrl: string;
+    };
+    expect(version.DownloadUrl).toBe('https://catalogue.example/app/lumivo.apk');
+    const fromDevServer = await fetch(`${origin}/v1/api/video/love/id?ID=101&UID=${uid}`, {
+      method: 'POST',
+      headers: { origin: 'http://192.168.1.20:5173' },
+    });
+    expect(fromDevServer.headers.get('access-control-allow-origin')).toBe('http://192.168.1.20:5173');
+    await fetch(`${origin}/v1/api/video/save/list?UID=${uid}`, { method: 'POST' });
+    await fetch(`${origin}/v1/api/video/love/create`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ vod_id: '101', user_id: uid, eq_id: uid }),
+    });
+    await expect.poll(() => output.join('')).toMatch(/POST \/v1\/api\/video\/love\/create 200/);
+    const log = output.join('');
+    expect(log).toContain('Media addresses name https://catalogue.example/');
+    expect(log).toMatch(/POST \/v1\/api\/video\/love\/id\?ID=101&UID=\S* 200/);
+    expect(log).not.toContain(uid);
   });
 });

@@ -1,6 +1,7 @@
 // Starts the reference server from the environment: node --import tsx server/main.ts
 import path from 'node:path';
 import { DEFAULT_VERSION, startServer } from './app.ts';
+import { originList } from './origins.ts';
 
 function portFrom(text: string | undefined): number {
   if (text === undefined || text === '') return 8080;
@@ -19,12 +20,12 @@ async function main(): Promise<void> {
     catalogueFile: path.resolve(process.env.CATALOGUE_FILE || 'server/demo/catalogue.json'),
     staticDir: path.resolve('dist'),
     version: process.env.APP_VERSION || DEFAULT_VERSION,
+    publicOrigin: process.env.PUBLIC_ORIGIN || undefined,
+    appOrigins: originList(process.env.APP_ORIGINS),
     quiet: process.env.LOG_REQUESTS !== '1',
   });
-  // A wildcard listen address is not one to open in a browser.
-  const shown =
-    host === '0.0.0.0' || host === '::' ? server.url.replace(/\/\/.*:/, '//127.0.0.1:') : server.url;
-  console.log(`Lumivo server: ${shown}/`);
+  console.log(`Lumivo server: ${server.url}/`);
+  if (server.publicOrigin !== server.url) console.log(`Media addresses name ${server.publicOrigin}/`);
   const stop = (): void => {
     void server.close().then(() => process.exit(0));
   };

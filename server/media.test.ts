@@ -1,9 +1,7 @@
-import http from 'node:http';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { parseRange } from './media.ts';
 import { jsonOf, startTestServer, type TestServer } from './testSupport.ts';
 
 let t: TestServer;
@@ -41,7 +39,6 @@ describe('media types', () => {
     expect(response.headers.get('content-type')).toMatch(
       new RegExp('^' + type.replaceAll('+', '\\+').replaceAll('.', '\\.')),
     );
-    expect(response.headers.get('access-control-allow-origin')).toBe('*');
     expect((await response.arrayBuffer()).byteLength).toBeGreaterThan(100);
   });
 
@@ -86,40 +83,111 @@ describe('media types', () => {
   });
 });
 
-describe('ranges', () => {
-  it('serves a part of an MP4 with 206 and the whole with its length', async () => {
-    const whole = await get('/media/sample.mp4');
-    expect(whole.headers.get('accept-ranges')).toBe('bytes');
-    const all = Buffer.from(await whole.arrayBuffer());
-    expect(Number(whole.headers.get('content-length'))).toBe(all.length);
-    const part = await get('/media/sample.mp4', { range: 'bytes=100-199' });
-    expect(part.status).toBe(206);
-    expect(part.headers.get('content-range')).toBe(`bytes 100-199/${all.length}`);
-    expect(Buffer.from(await part.arrayBuffer()).equals(all.subarray(100, 200))).toBe(true);
-    const tail = await get('/media/sample.mp4', { range: 'bytes=-10' });
-    expect(Buffer.from(await tail.arrayBuffer()).equals(all.subarray(all.length - 10))).toBe(true);
-    const beyond = await get('/media/sample.mp4', { range: `bytes=${all.length}-` });
-    expect(beyond.status).toBe(416);
-  });
+describe('ranges and validators', () => {
+  // Every kind of media a download can resume: a clip, a playlist, a segment, the installer.
+  const routes = [
+    '/media/video/201/1.mp4',
+    '/media/hls/202/1/index.m3u8',
+    '/media/hls-b/seg2.ts',
+    '/app/lumivo.apk',
+  ];
 
-  it('answers HEAD with the length and no body', async () => {
-    const response = await fetch(t.server.url + '/media/video/201/2.mp4', { method: 'HEAD' });
+  interface Whole {
+    bytes: Buffer;
+    etag: string;
+    lastModified: string;
+  }
+  type Case = [
+    name: string,
+    headers: (whole: Whole) => Record<string, string>,
+    status: number,
+    part?: (size: number) => [start: number, end: number],
+  ];
+  const earlier = (date: string) => new Date(Date.parse(date) - 60_000).toUTCString();
+  const cases: Case[] = [
+    ['no range: the whole file', () => ({}), 200, (size) => [0, size]],
+    ['a closed range', () => ({ range: 'bytes=10-19' }), 206, () => [10, 20]],
+    ['an open range, as a resume asks', () => ({ range: 'bytes=10-' }), 206, (size) => [10, size]],
+    ['the last bytes', () => ({ range: 'bytes=-5' }), 206, (size) => [size - 5, size]],
+    [
+      'a range past the end is cut to the file',
+      () => ({ range: 'bytes=0-99999999' }),
+      206,
+      (size) => [0, size],
+    ],
+    ['a range starting at the end', (w) => ({ range: `bytes=${w.bytes.length}-` }), 416],
+    ['several ranges: the whole file', () => ({ range: 'bytes=0-1,5-6' }), 200, (size) => [0, size]],
+    ['another unit: the whole file', () => ({ range: 'items=0-5' }), 200, (size) => [0, size]],
+    [
+      'If-Range with the ETag',
+      (w) => ({ range: 'bytes=10-', 'if-range': w.etag }),
+      206,
+      (size) => [10, size],
+    ],
+    [
+      'If-Range with the Last-Modified date',
+      (w) => ({ range: 'bytes=10-', 'if-range': w.lastModified }),
+      206,
+      (size) => [10, size],
+    ],
+    [
+      'If-Range with another ETag',
+      () => ({ range: 'bytes=10-', 'if-range': '"changed"' }),
+      200,
+      (s) => [0, s],
+    ],
+    [
+      'If-Range with an older date',
+      (w) => ({ range: 'bytes=10-', 'if-range': earlier(w.lastModified) }),
+      200,
+      (size) => [0, size],
+    ],
+  ];
+
+  const wholeOf = async (route: string): Promise<Whole> => {
+    const response = await get(route);
     expect(response.status).toBe(200);
-    expect(Number(response.headers.get('content-length'))).toBeGreaterThan(1000);
-  });
+    return {
+      bytes: Buffer.from(await response.arrayBuffer()),
+      etag: response.headers.get('etag') ?? '',
+      lastModified: response.headers.get('last-modified') ?? '',
+    };
+  };
 
-  it.each([
-    ['bytes=0-0', 10, { start: 0, end: 0 }],
-    ['bytes=5-', 10, { start: 5, end: 9 }],
-    ['bytes=5-100', 10, { start: 5, end: 9 }],
-    ['bytes=-3', 10, { start: 7, end: 9 }],
-    ['bytes=-30', 10, { start: 0, end: 9 }],
-    ['bytes=10-', 10, 'unsatisfiable'],
-    ['bytes=6-5', 10, 'unsatisfiable'],
-    ['bytes=0-1,3-4', 10, undefined],
-    ['items=0-1', 10, undefined],
-  ] as const)('parseRange(%j) of %d bytes', (header, size, expected) => {
-    expect(parseRange(header, size)).toEqual(expected);
+  describe.each(routes)('%s', (route) => {
+    it('names its validators and that it takes ranges', async () => {
+      const response = await get(route);
+      expect(response.headers.get('accept-ranges')).toBe('bytes');
+      expect(response.headers.get('etag')).toMatch(/^(W\/)?"[^"]+"$/);
+      expect(Date.parse(response.headers.get('last-modified') ?? '')).toBeLessThanOrEqual(Date.now());
+      expect(Number(response.headers.get('content-length'))).toBe((await response.arrayBuffer()).byteLength);
+    });
+
+    it.each(cases)('%s', async (_name, headers, status, part) => {
+      const whole = await wholeOf(route);
+      const size = whole.bytes.length;
+      const response = await get(route, headers(whole));
+      expect(response.status).toBe(status);
+      const body = Buffer.from(await response.arrayBuffer());
+      if (part === undefined) {
+        expect(response.headers.get('content-range')).toBe(`bytes */${size}`);
+        return;
+      }
+      const [start, end] = part(size);
+      expect(body.equals(whole.bytes.subarray(start, end))).toBe(true);
+      expect(Number(response.headers.get('content-length'))).toBe(end - start);
+      expect(response.headers.get('content-range')).toBe(
+        status === 206 ? `bytes ${start}-${end - 1}/${size}` : null,
+      );
+    });
+
+    it('answers HEAD with the length and no body', async () => {
+      const whole = await wholeOf(route);
+      const response = await fetch(t.server.url + route, { method: 'HEAD' });
+      expect(response.status).toBe(200);
+      expect(Number(response.headers.get('content-length'))).toBe(whole.bytes.length);
+      expect(response.headers.get('etag')).toBe(whole.etag);
+    });
   });
 });
 
@@ -140,7 +208,7 @@ describe('cast-link resolution', () => {
   });
 });
 
-describe('the app and CORS', () => {
+describe('the app', () => {
   it('serves the built app at "/" and its files', async () => {
     const index = await get('/');
     expect(index.status).toBe(200);
@@ -148,44 +216,5 @@ describe('the app and CORS', () => {
     expect(await index.text()).toContain('<ion-app>');
     expect(await (await get('/assets/main.js')).text()).toBe('console.log(1)');
     expect((await get('/../package.json')).status).toBe(404);
-  });
-
-  it('answers a preflight and marks every answer for any origin', async () => {
-    const preflight = await fetch(t.server.url + '/v1/api/video/love/create', {
-      method: 'OPTIONS',
-      headers: {
-        origin: 'http://localhost:5173',
-        'access-control-request-method': 'POST',
-        'access-control-request-headers': 'content-type',
-      },
-    });
-    expect(preflight.status).toBe(204);
-    expect(preflight.headers.get('access-control-allow-origin')).toBe('*');
-    expect(preflight.headers.get('access-control-allow-methods')).toContain('POST');
-    expect(preflight.headers.get('access-control-allow-headers')).toBe('content-type');
-    const answer = await t.post('/api/v1/video/index');
-    expect(answer.headers.get('access-control-allow-origin')).toBe('*');
-  });
-
-  it('builds media addresses on the Host the client used, ignoring a malformed one', async () => {
-    const versionVia = (host: string) =>
-      new Promise<Record<string, unknown>>((resolve, reject) => {
-        const request = http.request(
-          `${t.server.url}/app/version`,
-          { method: 'POST', headers: { host } },
-          (response) => {
-            let text = '';
-            response.setEncoding('utf8');
-            response.on('data', (chunk: string) => (text += chunk));
-            response.on('end', () => resolve(JSON.parse(text) as Record<string, unknown>));
-          },
-        );
-        request.on('error', reject);
-        request.end();
-      });
-    expect((await versionVia('media.example:8443')).DownloadUrl).toBe(
-      'http://media.example:8443/app/lumivo.apk',
-    );
-    expect((await versionVia('a"b/c')).DownloadUrl).toBe(`${t.server.url}/app/lumivo.apk`);
   });
 });

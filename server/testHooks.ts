@@ -1,10 +1,13 @@
-// What end-to-end tests can make the server do: record requests, answer late, fail on purpose.
+// What end-to-end tests can make the server do: record requests, answer late, fail on purpose,
+// and break an answer off part-way as networks do.
 
 export interface RecordedRequest {
   method: string;
   path: string;
   /** The raw query string without "?", exactly as received. */
   query: string;
+  /** The request headers, names in lower case (for example "range", "if-range"). */
+  headers: Record<string, string>;
   body: string;
   time: number;
 }
@@ -14,6 +17,26 @@ export type RequestMatch = (request: RecordedRequest) => boolean;
 /** A status to answer with; 'drop' closes the connection unanswered; 'html' sends the real JSON
  * as text/html; 'not-json' sends a body that is not JSON as application/json. */
 export type FailureKind = number | 'drop' | 'html' | 'not-json';
+
+/**
+ * What happens to an answer part-way through its body, which keeps its announced length:
+ * 'cut' closes the connection once the bytes before that point have been sent; 'stall' sends no
+ * further byte and holds the connection open (no idle limit applies) until the client closes it or
+ * the server stops.
+ */
+export type Interruption = 'cut' | 'stall';
+
+/**
+ * Where in the answer's body: after that many bytes (0: right after the headers), or a percentage
+ * of the body's announced length, for example '40%'. The point counts from the start of what this
+ * answer sends, so for a 206 from the start of the range.
+ */
+export type BodyPoint = number | `${number}%`;
+
+export interface InterruptionRule {
+  how: Interruption;
+  at: BodyPoint;
+}
 
 interface Rule<T> {
   match: RequestMatch;

@@ -1,0 +1,37 @@
+// Which web pages may use the server. The user identifier is the only credential, so a page of
+// another origin that learnt one must not be able to read answers or change that user's lists:
+// only the app's own origins get CORS headers, and list changes from any other page are refused.
+import fastifyCors from '@fastify/cors';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+/** Headers a cross-origin download needs to read to resume where it stopped. */
+const EXPOSED_HEADERS = ['Content-Length', 'Content-Range', 'Accept-Ranges', 'ETag', 'Last-Modified'];
+
+const LIST_CHANGE = /^\/v1\/api\/video\/[^/?]+\/(create|delete)(\?|$)/;
+
+/** `origins` may be filled in later: the server's own is only known once it listens. */
+export async function allowAppOrigins(app: FastifyInstance, origins: ReadonlySet<string>): Promise<void> {
+  await app.register(fastifyCors, {
+    origin: (origin, callback) => callback(null, origin !== undefined && origins.has(origin)),
+    methods: ['GET', 'HEAD', 'POST'],
+    exposedHeaders: EXPOSED_HEADERS,
+    maxAge: 86_400,
+  });
+}
+
+/** The CORS answer header for an answer made outside the hooks; undefined for a foreign page. */
+export function allowedOriginOf(request: FastifyRequest, origins: ReadonlySet<string>): string | undefined {
+  const origin = request.headers.origin;
+  return origin !== undefined && origins.has(origin) ? origin : undefined;
+}
+
+/**
+ * A list change sent by a page of a foreign origin. A browser names the page's origin on every
+ * POST; a request without one (another program) or from a page this server served is the app's.
+ */
+export function isForeignListChange(request: FastifyRequest, origins: ReadonlySet<string>): boolean {
+  const origin = request.headers.origin;
+  if (origin === undefined || request.method !== 'POST' || !LIST_CHANGE.test(request.url)) return false;
+  if (origins.has(origin)) return false;
+  return origin !== `${request.protocol}://${request.headers.host ?? ''}`;
+}

@@ -1,0 +1,70 @@
+// An answer's body broken off after a number of bytes: the connection closed, or held silent.
+import type { ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
+import { Readable, Transform } from 'node:stream';
+import type { BodyPoint, Interruption } from './testHooks.ts';
+
+/** The byte count a point stands for in a body of `length` bytes (undefined: not announced). */
+export function bytesAt(point: BodyPoint, length: number | undefined): number {
+  if (typeof point === 'number') return Math.max(0, Math.floor(point));
+  if (length === undefined) throw new Error(`a point of ${point} needs an answer with a Content-Length`);
+  return Math.floor((length * Number(point.slice(0, -1))) / 100);
+}
+
+/** Closes the socket once what has been written to it has left the process. */
+function closeWhenFlushed(socket: Socket): void {
+  if (socket.destroyed) return;
+  if (socket.writableLength > 0) {
+    setTimeout(() => closeWhenFlushed(socket), 5);
+    return;
+  }
+  socket.destroy();
+}
+
+/** `body` as far as `limit` bytes, then interrupted as `how` says. */
+export function interruptedBody(
+  body: Readable | Buffer | string,
+  limit: number,
+  how: Interruption,
+  response: ServerResponse,
+): Readable {
+  const source =
+    typeof body === 'string' || Buffer.isBuffer(body) ? Readable.from([Buffer.from(body)]) : body;
+  let sent = 0;
+  let interrupted = false;
+  const interrupt = (output: Transform): void => {
+    if (interrupted) return;
+    interrupted = true;
+    source.unpipe(output);
+    source.destroy();
+    const socket = response.socket;
+    if (socket === null) return;
+    if (how === 'stall') socket.setTimeout(0);
+    // The last bytes pushed still have to pass the response before the socket can be closed.
+    else setImmediate(() => closeWhenFlushed(socket));
+  };
+  const output = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      if (!interrupted) {
+        const piece = chunk.subarray(0, limit - sent);
+        sent += piece.length;
+        if (piece.length > 0) this.push(piece);
+        if (sent >= limit) interrupt(this);
+      }
+      done();
+    },
+    flush(done) {
+      // A body shorter than the point ends as it is; an interrupted one never ends.
+      if (!interrupted) done();
+    },
+  });
+  if (limit === 0) {
+    // Headers go out with the first byte of the body; with none to come they are sent now.
+    setImmediate(() => {
+      if (!response.headersSent) response.flushHeaders();
+      interrupt(output);
+    });
+  }
+  source.pipe(output);
+  return output;
+}
