@@ -210,7 +210,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     if (disturbance === 'html') {
       reply.header('Content-Type', 'text/html; charset=utf-8');
     } else if (disturbance === 'not-json') {
-      reply.removeHeader('Content-Length');
+      reply.removeHeader('Content-Length').removeHeader('Content-Encoding');
       reply.code(200).header('Content-Type', JSON_TYPE);
       if (payload instanceof Readable) payload.destroy();
       return '<html><body>Service temporarily unavailable</body></html>';

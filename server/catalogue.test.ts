@@ -1,3 +1,5 @@
+import http from 'node:http';
+import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HOME_ROWS, RECORD_KEYS, type CatalogueRecord } from './catalogue.ts';
 import { jsonOf, startTestServer, type TestServer } from './testSupport.ts';
@@ -28,6 +30,53 @@ describe('home index', () => {
     const slide = records(answer, 'slide')[0];
     expect(slide.vod_pic_slide).toBe(`${t.server.url}/media/slide/${slide.vod_id}.svg`);
     expect(JSON.stringify(answer)).not.toContain('{ORIGIN}');
+  });
+
+  /** The raw bytes of the home answer for an Accept-Encoding (undefined: none sent). */
+  const rawHome = (acceptEncoding: string | undefined) =>
+    new Promise<{ headers: http.IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+      const headers: Record<string, string> =
+        acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding };
+      const request = http.request(
+        `${t.server.url}/api/v1/video/index`,
+        { method: 'POST', headers },
+        (response) => {
+          const chunks: Buffer[] = [];
+          response.on('data', (chunk: Buffer) => chunks.push(chunk));
+          response.on('end', () => resolve({ headers: response.headers, body: Buffer.concat(chunks) }));
+        },
+      );
+      request.on('error', reject);
+      request.end();
+    });
+
+  it('is the same answer gzipped for a client that takes gzip, and plain for any other', async () => {
+    const plain = await rawHome(undefined);
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    const text = plain.body.toString('utf8');
+    expect(JSON.parse(text)).toHaveProperty('slide');
+    for (const [accepted, gzipped] of [
+      ['gzip, deflate', true],
+      ['br;q=1, gzip;q=0.5', true],
+      ['*', true],
+      ['gzip;q=0', false],
+      ['deflate, br', false],
+      ['identity', false],
+    ] as const) {
+      const answer = await rawHome(accepted);
+      expect(answer.headers['content-encoding'], accepted).toBe(gzipped ? 'gzip' : undefined);
+      expect((gzipped ? gunzipSync(answer.body) : answer.body).toString('utf8'), accepted).toBe(text);
+      expect(answer.headers.vary, accepted).toMatch(/Accept-Encoding/);
+      expect(answer.headers['content-type'], accepted).toMatch(/^application\/json/);
+    }
+  });
+
+  it('follows an override and comes back unchanged after it', async () => {
+    const before = (await rawHome(undefined)).body.toString('utf8');
+    t.server.hooks.overrideHome(() => ({ slide: [] }));
+    expect(JSON.parse((await rawHome('gzip')).body.toString('utf8'))).toEqual({ slide: [] });
+    t.server.hooks.overrideHome(undefined);
+    expect((await rawHome(undefined)).body.toString('utf8')).toBe(before);
   });
 });
 

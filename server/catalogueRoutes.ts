@@ -1,6 +1,6 @@
 // The catalogue requests: home index, one video, a category page, search; and the version answer.
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { JSON_TYPE, jsonText, sendJson, served, type ServerContext } from './context.ts';
+import { jsonText, sendJson, served, type ServerContext } from './context.ts';
 import {
   BadRequest,
   optionalQueryIdentifier,
@@ -9,6 +9,7 @@ import {
   queryText,
   type Query,
 } from './input.ts';
+import { prepareAnswer, sendPrepared, type PreparedAnswer } from './preparedAnswer.ts';
 
 const PAGE_SIZE = 24;
 const MAX_PAGE_SIZE = 100;
@@ -18,15 +19,16 @@ export function catalogueRoutes(app: FastifyInstance, context: ServerContext): v
   const { catalogue } = context;
 
   // The catalogue and the origin stay as they are while the server runs, and so does the home
-  // answer, which every app start asks for: it is made once, as the bytes to send.
-  let homeBytes: { origin: string; bytes: Buffer } | undefined;
-  app.post('/api/v1/video/index', (_request, reply) => {
+  // answer, which every app start asks for: it is made once per origin.
+  const homeAnswers = new Map<string, PreparedAnswer>();
+  app.post('/api/v1/video/index', (request, reply) => {
     if (context.homeOverride) return sendJson(reply, context, context.homeOverride(catalogue.home()));
-    if (homeBytes?.origin !== context.publicOrigin) {
-      const bytes = Buffer.from(jsonText(catalogue.home(), context));
-      homeBytes = { origin: context.publicOrigin, bytes };
+    let answer = homeAnswers.get(context.publicOrigin);
+    if (answer === undefined) {
+      answer = prepareAnswer(jsonText(catalogue.home(), context));
+      homeAnswers.set(context.publicOrigin, answer);
     }
-    return reply.type(JSON_TYPE).send(homeBytes.bytes);
+    return sendPrepared(request, reply, answer);
   });
 
   app.post('/api/v1/video/id', (request, reply) => {
