@@ -2,13 +2,8 @@
 // network namespaces with real gmediarender and rygel renderers: cold, and with the renderer cache
 // filled by an earlier search.
 import { performance } from 'node:perf_hooks';
-import { startAgent, type Agent } from '../src/cast/integration/agentClient.ts';
-import {
-  createLab,
-  labUnavailableReason,
-  startGmediarender,
-  startRygel,
-} from '../src/cast/integration/lab.ts';
+import { startAgent, type Agent } from '../src/cast/testing/agentClient.ts';
+import { createLab, labUnavailableReason, startGmediarender, startRygel } from '../src/cast/testing/lab.ts';
 import type { Bench, Figure } from './figures.ts';
 
 const SAMPLES = 3;

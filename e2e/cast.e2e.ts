@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { startAgent, type Agent } from '../src/cast/integration/agentClient.ts';
+import { startAgent, type Agent } from '../src/cast/testing/agentClient.ts';
 import {
   createLab,
   labUnavailableReason,
@@ -8,7 +8,7 @@ import {
   terminate,
   type Lab,
   type RendererProcess,
-} from '../src/cast/integration/lab.ts';
+} from '../src/cast/testing/lab.ts';
 import { paths } from '../src/nav.ts';
 import { bridgeNetwork } from './castBridge.ts';
 import { expect, test } from './fixtures.ts';

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import type { Agent } from '../src/cast/integration/agentClient.ts';
+import type { Agent } from '../src/cast/testing/agentClient.ts';
 
 // Hands the page a network whose UDP sockets and LAN HTTP run in the lab agent, inside the
 // control point's namespace, while the browser itself stays in the host namespace.
@@ -87,8 +87,8 @@ export async function bridgeNetwork(page: Page, agent: Agent): Promise<BridgedRe
           url: string,
           headers: Record<string, string>,
           body?: string,
-          connectTimeoutMs?: number,
-        ) => call('http.request', { method, url, headers, body: body ?? null, connectTimeoutMs }),
+          limits?: Record<string, number>,
+        ) => call('http.request', { method, url, headers, body: body ?? null, limits: limits ?? null }),
       },
     };
   });

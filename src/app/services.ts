@@ -1,6 +1,5 @@
 import { ServerApi } from '../api/server.ts';
 import type { ControlPoint } from '../cast/controlPoint.ts';
-import type { RendererCache } from '../cast/rendererCache.ts';
 import type { SaveScreenDeps } from '../offline/saveScreen.ts';
 import type { Platform } from '../platform/types.ts';
 import { PREF_UID } from '../prefs/keys.ts';
@@ -93,11 +92,9 @@ export function createServices(options: ServicesOptions): Services {
       import('../cast/rendererCache.ts'),
       platform(),
     ]);
-    // The renderer cache opens the preferences when the control point first needs it.
-    const cache: RendererCache = {
-      load: async () => preferencesRendererCache(await preferences()).load(),
-      save: async (renderers) => preferencesRendererCache(await preferences()).save(renderers),
-    };
+    // One cache for every control point, so that its updates are put in one row; it opens the
+    // preferences when a control point first needs it.
+    const cache = preferencesRendererCache(preferences);
     return () => new ControlPoint({ network, http: lanHttp, cache });
   });
 

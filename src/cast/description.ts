@@ -3,22 +3,30 @@ import { at, children, parseUntrustedXml, textOf, type XmlValue } from './xml.ts
 
 // Reading a device description (UPnP Device Architecture 1.0, section 2). A renderer qualifies when
 // its root device, or a device nested in it, offers AVTransport of version 1 or higher with a
-// control URL: later versions are backward compatible, and some renderers list only ":2".
+// control URL: later versions are backward compatible, and some renderers list only ":2". Volume
+// and mute come from a RenderingControl service of the same device, when it has one.
 
 const AV_TRANSPORT_TYPE = /^urn:schemas-upnp-org:service:AVTransport:(\d+)$/;
+const RENDERING_CONTROL_TYPE = /^urn:schemas-upnp-org:service:RenderingControl:(\d+)$/;
 
 export type DescriptionResult =
   { ok: true; details: Omit<Renderer, 'identity'> } | { ok: false; reason: string };
 
-function avTransportControlUrl(device: XmlValue | undefined): string | undefined {
+function serviceControlUrl(device: XmlValue | undefined, type: RegExp): string | undefined {
   for (const service of children(at(device, 'serviceList'), 'service')) {
-    const match = AV_TRANSPORT_TYPE.exec(textOf(at(service, 'serviceType')) ?? '');
+    const match = type.exec(textOf(at(service, 'serviceType')) ?? '');
     const controlUrl = textOf(at(service, 'controlURL'));
     if (match && Number(match[1]) >= 1 && controlUrl) return controlUrl;
   }
+  return undefined;
+}
+
+/** The device, the root or one nested in it, that offers AVTransport. */
+function rendererDevice(device: XmlValue | undefined): XmlValue | undefined {
+  if (serviceControlUrl(device, AV_TRANSPORT_TYPE) !== undefined) return device;
   for (const nested of children(at(device, 'deviceList'), 'device')) {
-    const found = avTransportControlUrl(nested);
-    if (found) return found;
+    const found = rendererDevice(nested);
+    if (found !== undefined) return found;
   }
   return undefined;
 }
@@ -34,7 +42,7 @@ function httpUrl(text: string | undefined, base?: string): URL | undefined {
 }
 
 /**
- * The address for AVTransport actions: the control URL resolved against URLBase (or LOCATION
+ * The address for a service's actions: the control URL resolved against URLBase (or LOCATION
  * without one), then its path and query put on LOCATION's host and port.
  */
 export function controlAddress(location: string, controlUrl: string, urlBase?: string): string | undefined {
@@ -54,20 +62,27 @@ export function parseDescription(xml: string, location: string): DescriptionResu
   } catch (error) {
     return { ok: false, reason: error instanceof Error ? error.message : String(error) };
   }
-  const device = at(root, 'device');
-  if (device === undefined) return { ok: false, reason: 'no device in the description' };
-  const controlUrl = avTransportControlUrl(device);
+  const rootDevice = at(root, 'device');
+  if (rootDevice === undefined) return { ok: false, reason: 'no device in the description' };
+  const device = rendererDevice(rootDevice);
+  const controlUrl = serviceControlUrl(device, AV_TRANSPORT_TYPE);
   if (controlUrl === undefined) return { ok: false, reason: 'no AVTransport service' };
-  const address = controlAddress(location, controlUrl, textOf(at(root, 'URLBase')));
+  const urlBase = textOf(at(root, 'URLBase'));
+  const address = controlAddress(location, controlUrl, urlBase);
   if (address === undefined) return { ok: false, reason: `unusable control URL ${controlUrl}` };
-  const friendlyName = textOf(at(device, 'friendlyName'));
+  const renderingControl = serviceControlUrl(device, RENDERING_CONTROL_TYPE);
+  const renderingControlUrl =
+    renderingControl === undefined ? undefined : controlAddress(location, renderingControl, urlBase);
+  // The root device's name and maker are what a user knows the box by.
+  const friendlyName = textOf(at(rootDevice, 'friendlyName'));
   return {
     ok: true,
     details: {
       location,
-      friendlyName: friendlyName === undefined ? undefined : friendlyName,
-      manufacturer: textOf(at(device, 'manufacturer')) ?? '',
+      friendlyName,
+      manufacturer: textOf(at(rootDevice, 'manufacturer')) ?? '',
       controlUrl: address,
+      ...(renderingControlUrl === undefined ? {} : { renderingControlUrl }),
     },
   };
 }

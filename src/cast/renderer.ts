@@ -10,6 +10,8 @@ export interface Renderer {
   manufacturer: string;
   /** Where AVTransport actions are POSTed: LOCATION's host and port with the control URL's path. */
   controlUrl: string;
+  /** Where RenderingControl actions (volume, mute) go, made the same way; absent without that service. */
+  renderingControlUrl?: string;
 }
 
 /** One line for logs: identity, friendly name, manufacturer and control URL. */

@@ -5,7 +5,11 @@ import type { Renderer } from './renderer.ts';
 /** Where a control point remembers the renderers it found. */
 export interface RendererCache {
   load(): Promise<Renderer[]>;
-  save(renderers: Renderer[]): Promise<void>;
+  /**
+   * Replaces the list by `change` of it. Updates run one after another, each on what the previous
+   * one saved, so that two renderers answering at once are both kept.
+   */
+  update(change: (renderers: Renderer[]) => Renderer[]): Promise<void>;
 }
 
 function isRenderer(value: unknown): value is Renderer {
@@ -16,33 +20,52 @@ function isRenderer(value: unknown): value is Renderer {
     typeof r.location === 'string' &&
     typeof r.manufacturer === 'string' &&
     typeof r.controlUrl === 'string' &&
-    (r.friendlyName === undefined || typeof r.friendlyName === 'string')
+    (r.friendlyName === undefined || typeof r.friendlyName === 'string') &&
+    (r.renderingControlUrl === undefined || typeof r.renderingControlUrl === 'string')
   );
 }
 
-/** The cache as one JSON text in the preferences store; an unreadable entry counts as empty. */
-export function preferencesRendererCache(store: PreferencesStore): RendererCache {
+/** A cache over a plain load and save, with its updates put in a row. */
+export function rendererCache(storage: {
+  load(): Promise<Renderer[]>;
+  save(renderers: Renderer[]): Promise<void>;
+}): RendererCache {
+  let last: Promise<unknown> = Promise.resolve();
   return {
-    load: async () => {
-      const text = store.getText(PREF_RENDERERS);
-      if (!text) return [];
-      try {
-        const value: unknown = JSON.parse(text);
-        return Array.isArray(value) ? value.filter(isRenderer) : [];
-      } catch {
-        return [];
-      }
+    load: () => storage.load(),
+    update: (change) => {
+      const next = last.then(async () => storage.save(change(await storage.load())));
+      last = next.catch(() => undefined);
+      return next;
     },
-    save: (renderers) => store.setText(PREF_RENDERERS, JSON.stringify(renderers)),
   };
+}
+
+/** The renderers kept as one JSON text in the preferences store; an unreadable entry counts as empty. */
+export function readRenderers(text: string | undefined): Renderer[] {
+  if (!text) return [];
+  try {
+    const value: unknown = JSON.parse(text);
+    return Array.isArray(value) ? value.filter(isRenderer) : [];
+  } catch {
+    return [];
+  }
+}
+
+/** The cache in the preferences store, opened when it is first used. */
+export function preferencesRendererCache(openStore: () => Promise<PreferencesStore>): RendererCache {
+  return rendererCache({
+    load: async () => readRenderers((await openStore()).getText(PREF_RENDERERS)),
+    save: async (renderers) => (await openStore()).setText(PREF_RENDERERS, JSON.stringify(renderers)),
+  });
 }
 
 /** A cache that lives as long as the process (tools, tests). */
 export function memoryRendererCache(initial: Renderer[] = []): RendererCache & { renderers: Renderer[] } {
-  const cache = {
-    renderers: initial,
-    load: async () => [...cache.renderers],
-    save: async (renderers: Renderer[]) => void (cache.renderers = [...renderers]),
-  };
-  return cache;
+  const held = { renderers: [...initial] };
+  const cache = rendererCache({
+    load: async () => [...held.renderers],
+    save: async (renderers) => void (held.renderers = [...renderers]),
+  });
+  return Object.assign(held, cache);
 }

@@ -107,14 +107,28 @@ export interface LanResponse {
   body: string;
 }
 
-/** HTTP to hosts on the local network: no CORS, a connect limit, the body read to its end. */
+/** Limits of one LAN request; an implementation applies `LAN_REQUEST_DEFAULTS` for any left out. */
+export interface LanRequestLimits {
+  /** Connecting gives up after this long. */
+  connectTimeoutMs?: number;
+  /** The whole request, from connecting to the body's last byte, gives up after this long. */
+  timeoutMs?: number;
+  /** An answer whose body is longer is refused, and reading stops there. */
+  maxBodyBytes?: number;
+}
+
+/**
+ * HTTP to hosts on the local network: no CORS, the body read to its end. Any host on the LAN may
+ * answer, so every request is bounded in time and in the size of what it reads; going over a limit
+ * rejects.
+ */
 export interface LanHttp {
   request(
     method: 'GET' | 'POST',
     url: string,
     headers: Record<string, string>,
     body?: string,
-    connectTimeoutMs?: number,
+    limits?: LanRequestLimits,
   ): Promise<LanResponse>;
 }
 

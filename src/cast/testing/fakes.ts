@@ -1,5 +1,12 @@
 import type { Clock } from '../clock.ts';
-import type { Datagram, LanHttp, LanResponse, Network, UdpSocket } from '../../platform/types.ts';
+import type {
+  Datagram,
+  LanHttp,
+  LanRequestLimits,
+  LanResponse,
+  Network,
+  UdpSocket,
+} from '../../platform/types.ts';
 
 /** A clock whose time moves only when the test says so. */
 export class FakeClock implements Clock {
@@ -127,9 +134,12 @@ export interface RecordedRequest {
   url: string;
   headers: Record<string, string>;
   body?: string;
+  limits?: LanRequestLimits;
 }
 
-type Answer = LanResponse | Error | ((request: RecordedRequest) => LanResponse | Error);
+type Result = LanResponse | Error;
+/** An answer, or a function of the request giving one (a promise of one holds the answer back). */
+type Answer = Result | ((request: RecordedRequest) => Result | Promise<Result>);
 
 /** An HTTP client answering from a table keyed by URL (and Soapaction for POSTs). */
 export class FakeHttp implements LanHttp {
@@ -141,12 +151,13 @@ export class FakeHttp implements LanHttp {
     url: string,
     headers: Record<string, string>,
     body?: string,
+    limits?: LanRequestLimits,
   ): Promise<LanResponse> {
-    const request = { method, url, headers, body };
+    const request = { method, url, headers, body, limits };
     this.requests.push(request);
-    const action = headers.Soapaction?.replace(/^".*#|"$/g, '');
+    const action = soapActionOf(request);
     const answer = this.answers.get(action ? `${url}#${action}` : url);
-    const result = typeof answer === 'function' ? answer(request) : answer;
+    const result = typeof answer === 'function' ? await answer(request) : answer;
     if (result === undefined) throw new Error(`connect ECONNREFUSED ${url}`);
     if (result instanceof Error) throw result;
     return result;
@@ -156,11 +167,49 @@ export class FakeHttp implements LanHttp {
     return this.requests.filter((r) => r.url === url).length;
   }
 
+  /** The SOAP actions sent, in order. */
   actions(): string[] {
-    return this.requests
-      .filter((r) => r.method === 'POST')
-      .map((r) => r.headers.Soapaction.replace(/^".*#|"$/g, ''));
+    return this.requests.map(soapActionOf).filter((action) => action !== undefined);
   }
 }
 
+function soapActionOf(request: RecordedRequest): string | undefined {
+  return request.headers.Soapaction?.replace(/^".*#|"$/g, '');
+}
+
 export const ok = (body: string): LanResponse => ({ status: 200, headers: {}, body });
+
+/** A promise with its resolution in the test's hands. */
+export function deferred<T>(): { promise: Promise<T>; resolve(value: T): void } {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+/** A renderer's answer to `action` with the given out-arguments, in rygel's form. */
+export function soapAnswer(
+  action: string,
+  values: Record<string, string> = {},
+  service = 'AVTransport',
+): LanResponse {
+  const args = Object.entries(values)
+    .map(([name, value]) => `<${name}>${value}</${name}>`)
+    .join('');
+  return ok(
+    '<?xml version="1.0"?><s:Envelope xmlns:s="http://schemas.xmlsoap.org/soap/envelope/" s:encodingStyle="http://schemas.xmlsoap.org/soap/encoding/">' +
+      `<s:Body><u:${action}Response xmlns:u="urn:schemas-upnp-org:service:${service}:1">${args}</u:${action}Response></s:Body></s:Envelope>`,
+  );
+}
+
+/** A UPnP fault as renderers send it, with status 500. */
+export function soapFault(code: number, description: string): LanResponse {
+  return {
+    status: 500,
+    headers: {},
+    body:
+      '<?xml version="1.0"?><s:Envelope xmlns:s="http://schemas.xmlsoap.org/soap/envelope/" s:encodingStyle="http://schemas.xmlsoap.org/soap/encoding/">' +
+      '<s:Body><s:Fault><faultcode>s:Client</faultcode><faultstring>UPnPError</faultstring><detail>' +
+      `<UPnPError xmlns="urn:schemas-upnp-org:control-1-0"><errorCode>${code}</errorCode><errorDescription>${description}</errorDescription></UPnPError>` +
+      '</detail></s:Fault></s:Body></s:Envelope>',
+  };
+}

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { createServices, type Services } from '../../app/services.ts';
 import { ServicesProvider } from '../../app/ServicesContext.tsx';
 import { FakeHttp, FakeNetwork, ok, settle } from '../../cast/testing/fakes.ts';
-import { fixtureBytes, fixtureText } from '../../cast/testing/fixtures.ts';
+import { captureBytes, captureText } from '../../cast/testing/captures.ts';
 import { createNodePlatform } from '../../platform/node/index.ts';
 import TouPage from '../TouPage.tsx';
 
@@ -27,7 +27,7 @@ const shown = (screenElement: ReactNode) => (
 beforeEach(async () => {
   network = new FakeNetwork();
   http = new FakeHttp();
-  http.answers.set(GMR_LOCATION, ok(fixtureText('description-gmediarender.xml')));
+  http.answers.set(GMR_LOCATION, ok(captureText('description-gmediarender.xml')));
   const platform = { ...createNodePlatform(), network, lanHttp: http };
   services = createServices({ serverBaseUrl: 'http://127.0.0.1:9', choosePlatform: async () => platform });
   await services.controlPoints();
@@ -42,7 +42,7 @@ afterEach(() => {
 
 const deliver = async (file: string) => {
   await act(async () => {
-    network.deliver(fixtureBytes(file), GMR_HOST);
+    network.deliver(captureBytes(file), GMR_HOST);
     await settle();
   });
 };

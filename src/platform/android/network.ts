@@ -1,9 +1,8 @@
 import { CapacitorHttp } from '@capacitor/core';
 import type { Datagram, LanHttp, Network, UdpSocket } from '../types.ts';
 import { base64ToBytes, bytesToBase64 } from '../base64.ts';
+import { lanLimits } from '../lanLimits.ts';
 import { LumivoNative, type UdpMessageEvent } from './nativePlugin.ts';
-
-const CONNECT_TIMEOUT_MS = 5000;
 
 // One plugin listener serves every socket; datagrams are routed by socket id.
 const receivers = new Map<number, (datagram: Datagram) => void>();
@@ -63,21 +62,44 @@ export const androidNetwork: Network = {
   },
 };
 
+/**
+ * LAN HTTP through the native HTTP client. It hands over a body only once it has read it whole, so
+ * the size limit is applied to what it hands over, and the time limit by giving up on the answer.
+ */
 export const androidLanHttp: LanHttp = {
-  request: async (method, url, headers, body, connectTimeoutMs = CONNECT_TIMEOUT_MS) => {
-    const response = await CapacitorHttp.request({
-      method,
-      url,
-      headers,
-      data: body,
-      connectTimeout: connectTimeoutMs,
-      responseType: 'text',
+  request: async (method, url, headers, body, limits) => {
+    const { connectTimeoutMs, timeoutMs, maxBodyBytes } = lanLimits(limits);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timedOut = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error(`no complete answer within ${timeoutMs} ms: ${url}`)), timeoutMs);
     });
-    const data: unknown = response.data;
-    return {
-      status: response.status,
-      headers: Object.fromEntries(Object.entries(response.headers).map(([name, value]) => [name.toLowerCase(), value])),
-      body: typeof data === 'string' ? data : JSON.stringify(data ?? ''),
-    };
+    try {
+      const response = await Promise.race([
+        CapacitorHttp.request({
+          method,
+          url,
+          headers,
+          data: body,
+          connectTimeout: connectTimeoutMs,
+          readTimeout: timeoutMs,
+          responseType: 'text',
+        }),
+        timedOut,
+      ]);
+      const data: unknown = response.data;
+      const text = typeof data === 'string' ? data : JSON.stringify(data ?? '');
+      if (new TextEncoder().encode(text).length > maxBodyBytes) {
+        throw new Error(`answer over the ${maxBodyBytes} byte limit: ${url}`);
+      }
+      return {
+        status: response.status,
+        headers: Object.fromEntries(
+          Object.entries(response.headers).map(([name, value]) => [name.toLowerCase(), value]),
+        ),
+        body: text,
+      };
+    } finally {
+      clearTimeout(timer);
+    }
   },
 };

@@ -5,9 +5,10 @@ import { createReadStream, statSync } from 'node:fs';
 import http from 'node:http';
 import { createInterface } from 'node:readline';
 import { createNodeUdpSocket, nodeLanHttp } from '../../platform/node/index.ts';
-import type { Network, UdpSocket } from '../../platform/types.ts';
+import type { LanRequestLimits, Network, UdpSocket } from '../../platform/types.ts';
 import { ControlPoint } from '../controlPoint.ts';
 import type { CastItem } from '../didl.ts';
+import type { PlaybackSession } from '../playbackSession.ts';
 import type { Renderer } from '../renderer.ts';
 import { memoryRendererCache } from '../rendererCache.ts';
 
@@ -65,6 +66,44 @@ const castItem = (url: string): CastItem => ({
   positionReports: true,
 });
 
+function liveControlPoint(): ControlPoint {
+  if (!controlPoint) throw new Error('no control point');
+  return controlPoint;
+}
+
+function liveSession(): PlaybackSession {
+  const session = liveControlPoint().session();
+  if (!session) throw new Error('no renderer chosen');
+  return session;
+}
+
+function choose(cp: ControlPoint, renderer: Renderer): void {
+  cp.setCurrentRenderer(renderer);
+  cp.session()?.onState((state) => emit('state', { state }));
+}
+
+function control(action: string, value: unknown): Promise<unknown> {
+  const session = liveSession();
+  switch (action) {
+    case 'pause':
+      return session.pause();
+    case 'resume':
+      return session.resume();
+    case 'stop':
+      return session.stop();
+    case 'seek':
+      return session.seek(Number(value));
+    case 'volume':
+      return session.volume();
+    case 'setVolume':
+      return session.setVolume(Number(value));
+    case 'setMute':
+      return session.setMute(value === true);
+    default:
+      throw new Error(`unknown control ${action}`);
+  }
+}
+
 async function run(command: Command): Promise<unknown> {
   switch (command.cmd) {
     case 'serve':
@@ -81,6 +120,7 @@ async function run(command: Command): Promise<unknown> {
         rendererGone: (renderer) => emit('gone', { renderer }),
         searchError: (text) => emit('error', { text }),
         position: (relTime) => emit('position', { relTime }),
+        positionEnded: (reason) => emit('positionEnded', { reason }),
       });
       controlPoint = cp;
       await cp.startSearch();
@@ -89,14 +129,21 @@ async function run(command: Command): Promise<unknown> {
     case 'cache':
       return cache.renderers;
     case 'cast': {
-      const cp = controlPoint;
-      if (!cp) throw new Error('no control point');
-      cp.setCurrentRenderer(command.renderer as Renderer);
+      const cp = liveControlPoint();
+      choose(cp, command.renderer as Renderer);
       const started = Date.now();
       const set = await cp.setAVTransportURI(castItem(String(command.url)));
       const play = await cp.play();
       return { set, play, ms: Date.now() - started };
     }
+    case 'choose':
+      // A session on a renderer without loading anything, for controls before any media.
+      choose(liveControlPoint(), command.renderer as Renderer);
+      return true;
+    case 'control':
+      return control(String(command.action), command.value);
+    case 'state':
+      return liveSession().state();
     case 'stopControlPoint':
       await controlPoint?.stop();
       controlPoint = undefined;
@@ -140,7 +187,7 @@ async function run(command: Command): Promise<unknown> {
         String(command.url),
         command.headers as Record<string, string>,
         command.body === undefined || command.body === null ? undefined : String(command.body),
-        command.connectTimeoutMs === undefined ? undefined : Number(command.connectTimeoutMs),
+        (command.limits ?? undefined) as LanRequestLimits | undefined,
       );
     case 'exit':
       setImmediate(() => process.exit(0));
