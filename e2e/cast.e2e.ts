@@ -10,19 +10,38 @@ import {
   type RendererProcess,
 } from '../src/cast/testing/lab.ts';
 import { paths } from '../src/nav.ts';
+import { soapEnvelope, soapHeaders } from '../src/cast/soap.ts';
 import { bridgeNetwork } from './castBridge.ts';
+import { touchDrag } from './homeSupport.ts';
 import { expect, test } from './fixtures.ts';
 
 const GMR_NAME = 'Lab gmediarender';
 const RYGEL_NAME = 'Lab Rygel Playbin';
+const GMR_CONTROL = 'http://10.231.0.11:49494/upnp/control/rendertransport1';
 
-test('in a browser without UDP the cast screen keeps searching', async ({ openApp }) => {
-  const page = await openApp(paths.cast('http://10.0.0.1/v.mp4'));
-  await expect(page.locator('ion-title', { hasText: '检测设备中' })).toBeVisible();
-  await expect(page.getByTestId('busy')).toBeVisible();
-  await page.waitForTimeout(4000);
-  await expect(page.locator('ion-title', { hasText: '检测设备中' })).toBeVisible();
-  await expect(page.getByTestId('cast-row')).toHaveCount(0);
+test('in a browser without UDP the cast screen says that casting needs the app, and searches for nothing', async ({
+  page,
+  openApp,
+}) => {
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+  await openApp(paths.cast('http://10.0.0.1/v.mp4'));
+  const notice = page.getByText('当前环境不支持投屏，请在安卓应用中使用', { exact: true });
+  await expect(notice).toBeVisible();
+  expect(await notice.evaluate((element) => getComputedStyle(element).color)).toBe('rgb(255, 255, 255)');
+  // Centred in the screen's body, both ways.
+  const [text, body] = await notice.evaluate((element) => {
+    const range = document.createRange();
+    range.selectNodeContents(element);
+    const box = (rect: DOMRect) => ({ x: rect.x + rect.width / 2, y: rect.y + rect.height / 2 });
+    return [box(range.getBoundingClientRect()), box(element.closest('ion-content')!.getBoundingClientRect())];
+  });
+  expect(Math.abs(text.x - body.x)).toBeLessThan(2);
+  expect(Math.abs(text.y - body.y)).toBeLessThan(2);
+  await page.waitForTimeout(1000);
+  await expect(page.getByTestId('busy')).toHaveCount(0);
+  await expect(page.locator('ion-title', { hasText: '检测设备中' })).toHaveCount(0);
+  expect(lines).not.toContain('搜索设备中');
 });
 
 test.describe('cast screen on a lab LAN with real renderers', () => {
@@ -49,6 +68,18 @@ test.describe('cast screen on a lab LAN with real renderers', () => {
     await agent?.close();
     await lab?.close();
   });
+
+  /** What the renderer itself says, asked from the lab rather than through the page. */
+  const rendererState = async (controlUrl: string) => {
+    const body = soapEnvelope('GetTransportInfo', [['InstanceID', '0']]);
+    const answer = await agent.call<{ body: string }>('http.request', {
+      method: 'POST',
+      url: controlUrl,
+      headers: soapHeaders('GetTransportInfo', body),
+      body,
+    });
+    return /<CurrentTransportState>(\w+)</.exec(answer.body)?.[1];
+  };
 
   test('lists both renderers and casts to each, with position reports in the console', async ({
     page,
@@ -107,6 +138,48 @@ test.describe('cast screen on a lab LAN with real renderers', () => {
     const setUri = requests.find((r) => r.headers.Soapaction?.endsWith('#SetAVTransportURI"'))!;
     expect(setUri.headers['Content-Length']).toBe(String(Buffer.byteLength(setUri.body!, 'utf8')));
     expect(setUri.body).toContain('&lt;res protocolInfo=&quot;http-get:*:video/mp4:*&quot;&gt;');
+  });
+
+  test('the remote follows the renderer, and its buttons and seek bar reach it', async ({
+    page,
+    openApp,
+  }) => {
+    test.setTimeout(60_000);
+    const requests = await bridgeNetwork(page, agent);
+    await openApp(paths.cast(mediaUrl));
+    await page.getByTestId('cast-row').filter({ hasText: GMR_NAME }).tap({ timeout: 15_000 });
+    const panel = page.getByTestId('cast-remote');
+    const state = panel.getByTestId('cast-state');
+    const position = panel.getByTestId('cast-position');
+    await expect(panel.getByRole('heading')).toHaveText(GMR_NAME);
+    await expect(state).toHaveText('正在播放', { timeout: 10_000 });
+    await expect(position).toHaveText(/^0:00:0[2-5]$/, { timeout: 10_000 });
+    await expect(panel.getByTestId('cast-duration')).toHaveText('0:00:06');
+
+    await panel.getByRole('button', { name: '暂停' }).tap();
+    await expect(state).toHaveText('已暂停');
+    const pausedAt = (await position.textContent())!;
+    await page.waitForTimeout(1500);
+    await expect(position).toHaveText(pausedAt);
+    expect(await rendererState(GMR_CONTROL)).toBe('PAUSED_PLAYBACK');
+
+    // A finger drags the seek bar's knob back to the start.
+    const bar = panel.getByRole('slider', { name: '播放进度' });
+    const box = (await bar.boundingBox())!;
+    const y = box.y + box.height / 2;
+    const knob = box.x + (box.width * Number(await bar.inputValue())) / 6;
+    await touchDrag(page, { x: knob, y }, { x: box.x, y });
+    await expect(position).toHaveText(/^0:00:0[01]$/);
+    const seeks = requests.filter((r) => r.headers.Soapaction?.endsWith('#Seek"'));
+    expect(seeks).toHaveLength(1);
+    expect(seeks[0].body).toContain('<Unit>REL_TIME</Unit><Target>0:00:00</Target>');
+
+    await panel.getByRole('button', { name: '播放' }).tap();
+    await expect(state).toHaveText('正在播放');
+    await panel.getByRole('button', { name: '停止' }).tap();
+    await expect(state).toHaveText('已停止');
+    expect(await rendererState(GMR_CONTROL)).toBe('STOPPED');
+    await expect(page.locator('ion-alert')).toHaveCount(0);
   });
 
   test('a renderer that says byebye leaves the list; one that vanished shows both dialogs', async ({

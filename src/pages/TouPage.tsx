@@ -1,23 +1,31 @@
 import { IonContent, IonList, IonPage } from '@ionic/react';
 import { use, useCallback, useEffect, useRef, useState } from 'react';
-import { useServices } from '../app/ServicesContext.tsx';
+import { usePlatform, useServices } from '../app/ServicesContext.tsx';
 import type { ControlPoint } from '../cast/controlPoint.ts';
 import type { CastItem } from '../cast/didl.ts';
+import type { PlaybackSession } from '../cast/playbackSession.ts';
 import { describeRenderer, type Renderer } from '../cast/renderer.ts';
 import { sampleVideoUrl } from '../config.ts';
 import { useMessageDialog } from '../ui/MessageDialog.ts';
 import PullToRefresh from '../ui/PullToRefresh.tsx';
 import ScreenHeader from '../ui/ScreenHeader.tsx';
+import RemotePanel from './cast/RemotePanel.tsx';
 import RendererRow from './cast/RendererRow.tsx';
 import RippleIndicator from './cast/RippleIndicator.tsx';
 import { _time2Str } from './cast/time2Str.ts';
 
 const SEARCHING = '检测设备中';
 const READY = '设备准备完毕';
+const UNSUPPORTED = '当前环境不支持投屏，请在安卓应用中使用';
 
-/** The cast screen: finds the renderers on the Wi-Fi and sends `url` to the one tapped. */
+/**
+ * The cast screen: finds the renderers on the Wi-Fi, sends `url` to the one tapped and, once it has
+ * taken it, shows a remote for it below the list.
+ */
 export default function TouPage({ url }: { url?: string }) {
   const createCastControlPoint = use(useServices().controlPoints());
+  // A browser has no UDP: there is nothing to search with.
+  const supported = usePlatform().network.udpAvailable;
   const [status, setStatus] = useState(SEARCHING);
   const [isSearching, setIsSearching] = useState(true);
   const [renderers, setRenderers] = useState<Renderer[]>([]);
@@ -25,6 +33,7 @@ export default function TouPage({ url }: { url?: string }) {
   const controlPoint = useRef<ControlPoint | undefined>(undefined);
   const castItem = useRef<CastItem | undefined>(undefined);
   const selectedRenderer = useRef<Renderer | undefined>(undefined);
+  const [remote, setRemote] = useState<PlaybackSession | undefined>(undefined);
   const open = useRef(true);
   const showDialog = useMessageDialog();
 
@@ -46,6 +55,7 @@ export default function TouPage({ url }: { url?: string }) {
     setStatus(SEARCHING);
     setIsSearching(true);
     updateRenderers([]);
+    setRemote(undefined);
     castItem.current = {
       title: 'lumivoapp',
       mediaUrl: url ?? sampleVideoUrl,
@@ -97,7 +107,12 @@ export default function TouPage({ url }: { url?: string }) {
       if (!cp || !item || !renderer) return;
       selectedRenderer.current = renderer;
       cp.setCurrentRenderer(renderer);
-      if (!(await cp.setAVTransportURI(item))) showMsg('设置链接失败!');
+      const session = cp.session();
+      setRemote(undefined);
+      const loaded = await cp.setAVTransportURI(item);
+      if (!loaded) showMsg('设置链接失败!');
+      // The remote is for the latest cast that the renderer has taken.
+      else if (open.current && cp.session() === session) setRemote(session);
       if (!(await cp.play())) showMsg('投屏失败!');
     },
     [showMsg],
@@ -106,6 +121,7 @@ export default function TouPage({ url }: { url?: string }) {
   // Load: runs before the first report can arrive; closing the screen ends the control point.
   useEffect(() => {
     open.current = true;
+    if (!supported) return;
     setStatus(SEARCHING);
     LoadData();
     return () => {
@@ -113,7 +129,20 @@ export default function TouPage({ url }: { url?: string }) {
       void controlPoint.current?.stop();
       controlPoint.current = undefined;
     };
-  }, [LoadData]);
+  }, [LoadData, supported]);
+
+  if (!supported) {
+    return (
+      <IonPage>
+        <ScreenHeader title="" />
+        <IonContent>
+          <p className="cast-unsupported" data-testid="cast-unsupported">
+            {UNSUPPORTED}
+          </p>
+        </IonContent>
+      </IonPage>
+    );
+  }
 
   return (
     <IonPage>
@@ -134,6 +163,7 @@ export default function TouPage({ url }: { url?: string }) {
                 />
               ))}
             </IonList>
+            {remote && <RemotePanel key={remote.renderer.identity} session={remote} onFailure={showMsg} />}
           </>
         )}
       </IonContent>
