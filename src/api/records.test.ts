@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cacheKey, episodeCount, GetNum, isSafeCacheKey, parseCacheKey, parseEpisodes } from './records.ts';
+import { episodeCount, GetNum, parseEpisodes, readVideoRecord, readVideoRecords } from './records.ts';
 
 describe('episodes', () => {
   it('splits at line feeds and takes the address between the first and the next "$"', () => {
@@ -21,29 +21,6 @@ describe('episodes', () => {
   });
 });
 
-describe('cacheKey', () => {
-  it('is the video id for a film and id:N otherwise, and reads back', () => {
-    expect(cacheKey('58', true, 1)).toBe('58');
-    expect(cacheKey('57', false, 3)).toBe('57:3');
-    expect(parseCacheKey('57:3')).toEqual({ vodId: '57', episode: '3' });
-    expect(parseCacheKey('57:3:9')).toEqual({ vodId: '57', episode: '3' });
-    expect(parseCacheKey('58')).toEqual({ vodId: '58', episode: undefined });
-  });
-
-  it.each([
-    ['57:3', true],
-    ['58', true],
-    ['', false],
-    ['.', false],
-    ['..', false],
-    ['../x', false],
-    ['a\\b', false],
-    ['a\0b', false],
-  ])('%j is safe in a path: %s', (key, safe) => {
-    expect(isSafeCacheKey(key)).toBe(safe);
-  });
-});
-
 describe('GetNum', () => {
   it.each([
     ['电影', 'a$1\nb$2', '电影'],
@@ -53,5 +30,40 @@ describe('GetNum', () => {
     ['美剧', 'a$1\nb$2\n', '第03集'],
   ])('%s with its episode list reads %s', (type, reurl, badge) => {
     expect(GetNum(type, reurl)).toBe(badge);
+  });
+});
+
+describe('reading records', () => {
+  it.each([
+    ['a text', 'x', 'x'],
+    ['a number', 8.5, '8.5'],
+    ['an object', { text: 'x' }, undefined],
+    ['an array', ['x'], undefined],
+    ['null', null, undefined],
+    ['a boolean', true, undefined],
+  ])('a field holding %s reads as %j, and the other fields stay', (_name, value, text) => {
+    const record = readVideoRecord({ vod_id: '7', vod_name: value, vod_score: value, vod_year: '2020' });
+    expect(record).toEqual({
+      vod_id: '7',
+      vod_year: '2020',
+      ...(text === undefined ? {} : { vod_name: text, vod_score: text }),
+    });
+  });
+
+  it('keeps only the fields the app reads', () => {
+    expect(readVideoRecord({ vod_id: '1', other: 'x', __proto__: 'y' })).toEqual({ vod_id: '1' });
+  });
+
+  it.each([
+    ['missing', undefined, []],
+    ['null', null, []],
+    ['not a list', { vod_id: '1' }, []],
+    [
+      'a list with other elements',
+      [{ vod_id: '2' }, null, 7, 'x', [], { vod_id: '1' }],
+      [{ vod_id: '2' }, { vod_id: '1' }],
+    ],
+  ])('a %s list reads as its records', (_name, value, records) => {
+    expect(readVideoRecords(value)).toEqual(records);
   });
 });

@@ -1,7 +1,10 @@
-import { textOf, type JsonObject } from './json.ts';
+import { isJsonObject, type JsonValue } from './json.ts';
 
-/** One video as the server sends it; every field the app reads is a text. */
-export interface VideoRecord extends JsonObject {
+/**
+ * One video as the app reads it. The server sends every field as a text; a field that is missing
+ * or that the tolerant reading below cannot make a text of is absent.
+ */
+export interface VideoRecord {
   vod_id?: string;
   vod_name?: string;
   vod_pic?: string;
@@ -15,6 +18,46 @@ export interface VideoRecord extends JsonObject {
   vod_content?: string;
 }
 
+const RECORD_KEYS = [
+  'vod_id',
+  'vod_name',
+  'vod_pic',
+  'vod_pic_slide',
+  'vod_score',
+  'type_id',
+  'vod_reurl',
+  'vod_year',
+  'vod_tag',
+  'vod_area',
+  'vod_content',
+] as const satisfies ReadonlyArray<keyof VideoRecord>;
+
+/**
+ * A text field of an answer: a JSON text as it is, a number (a score or a year sent unquoted) as
+ * its decimal text; an object, an array, null or a boolean is no text.
+ */
+export function answerText(value: JsonValue | undefined): string | undefined {
+  if (typeof value === 'string') return value;
+  return typeof value === 'number' ? String(value) : undefined;
+}
+
+/** A record from one element of an answer; undefined for an element that is not an object. */
+export function readVideoRecord(value: JsonValue | undefined): VideoRecord | undefined {
+  if (!isJsonObject(value)) return undefined;
+  const record: VideoRecord = {};
+  for (const key of RECORD_KEYS) {
+    const text = answerText(value[key]);
+    if (text !== undefined) record[key] = text;
+  }
+  return record;
+}
+
+/** The records of a list field; a missing, null or malformed list is empty, other elements are dropped. */
+export function readVideoRecords(value: JsonValue | undefined): VideoRecord[] {
+  if (!Array.isArray(value)) return [];
+  return value.flatMap((element) => readVideoRecord(element) ?? []);
+}
+
 export interface Episode {
   /** 1-based position in the episode list. */
   number: number;
@@ -25,10 +68,11 @@ export interface Episode {
 export const FILM_TYPE = '电影';
 
 export function isFilm(record: VideoRecord | undefined): boolean {
-  return textOf(record, 'type_id') === FILM_TYPE;
+  return record?.type_id === FILM_TYPE;
 }
 
-function urlOfEntry(entry: string): string | undefined {
+/** The text between an entry's first and second "$" (or its end); undefined without a "$". */
+export function urlOfEntry(entry: string): string | undefined {
   const pieces = entry.split('$');
   return pieces.length > 1 ? pieces[1] : undefined;
 }
@@ -46,36 +90,10 @@ export function episodeCount(reurl: string | undefined): number {
 /** The episode badge of a poster card. */
 export function GetNum(typeName: string | undefined, episodesText: string | undefined): string {
   if (typeName === FILM_TYPE) return FILM_TYPE;
-  const n = episodeCount(episodesText);
-  return '第' + (n <= 9 ? '0' + n : String(n)) + '集';
+  return episodeLabel(episodeCount(episodesText));
 }
 
 /** The panel label of an episode number ("第01集", "第10集"). */
 export function episodeLabel(number: number): string {
   return '第' + (number <= 9 ? '0' + number : String(number)) + '集';
-}
-
-/** The name of one episode in the cache, the progress preference and the save and share lists. */
-export function cacheKey(vodId: string, film: boolean, episodeNumber: number): string {
-  return film ? vodId : `${vodId}:${episodeNumber}`;
-}
-
-export interface CacheKeyParts {
-  vodId: string;
-  /** The episode number as written in the key; undefined for a film's key. */
-  episode: string | undefined;
-}
-
-/** Reads a key back: "57:3" is video 57, episode "3"; "58" is film 58. */
-export function parseCacheKey(key: string): CacheKeyParts {
-  const colon = key.indexOf(':');
-  if (colon < 0) return { vodId: key, episode: undefined };
-  const rest = key.slice(colon + 1);
-  const next = rest.indexOf(':');
-  return { vodId: key.slice(0, colon), episode: next < 0 ? rest : rest.slice(0, next) };
-}
-
-/** A key that could leave the cache directory, or name nothing, is never used in a path. */
-export function isSafeCacheKey(key: string): boolean {
-  return key !== '' && key !== '.' && key !== '..' && !/[/\\\0]/.test(key);
 }

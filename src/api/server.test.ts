@@ -128,7 +128,7 @@ describe('answers', () => {
 
   it('accepts application/json in any letter case and with parameters', async () => {
     server.reply({ contentType: 'Application/JSON; charset=UTF-8', body: '{"code":200,"Version":"1.0.9"}' });
-    expect(await api.version()).toEqual({ code: 200, Version: '1.0.9' });
+    expect(await api.version()).toEqual({ version: '1.0.9', downloadUrl: undefined });
   });
 
   it.each([
@@ -151,6 +151,95 @@ describe('answers', () => {
   it('a list without "data" is empty', async () => {
     server.reply({ body: '{"code":200}' });
     expect(await api.list('save', 'u-1')).toEqual([]);
+  });
+});
+
+describe('decoded answers', () => {
+  it('the home index reads its ten lists and the slides; a missing, null or malformed list is empty', async () => {
+    server.reply({
+      body: JSON.stringify({
+        news: [{ vod_id: '2' }, null, 7, { vod_id: '1' }],
+        movie: null,
+        mei: 'x',
+        slide: { vod_id: 's' },
+      }),
+    });
+    const home = await api.homeIndex();
+    expect(home?.lists.news).toEqual([{ vod_id: '2' }, { vod_id: '1' }]);
+    expect(home?.slides).toEqual([]);
+    expect(Object.keys(home?.lists ?? {})).toEqual([
+      'news',
+      'movie',
+      'mei',
+      'han',
+      'ri',
+      'man',
+      'guo',
+      'ji',
+      'game',
+      'jiao',
+    ]);
+    expect(
+      Object.values(home?.lists ?? {})
+        .slice(1)
+        .every((list) => list.length === 0),
+    ).toBe(true);
+  });
+
+  it('a video answer keeps the record under "data" and the records under "like", fields read as texts', async () => {
+    server.reply({
+      body: JSON.stringify({
+        code: 200,
+        data: { vod_id: 7, vod_name: { x: 1 }, vod_reurl: 'a$u' },
+        like: [{ vod_score: 9 }, 'x'],
+      }),
+    });
+    expect(await api.video('7', 'u-1')).toEqual({
+      data: { vod_id: '7', vod_reurl: 'a$u' },
+      like: [{ vod_score: '9' }],
+    });
+    server.reply({ body: '{"code":200,"data":"x"}' });
+    expect(await api.video('7', 'u-1')).toEqual({ data: undefined, like: [] });
+  });
+
+  it.each([
+    ['a list of records', '{"data":[{"vod_id":"1"},{"vod_id":2}]}', [{ vod_id: '1' }, { vod_id: '2' }]],
+    ['null data', '{"code":200,"data":null}', []],
+  ])('a category page or search with %s', async (_name, body, records) => {
+    server.reply({ body });
+    expect(await api.categoryPage('电影', 1)).toEqual(records);
+    expect(await api.search('ab')).toEqual(records);
+  });
+
+  it('list entries read their id and name as texts; anything else reads as empty', async () => {
+    server.reply({
+      body: JSON.stringify({
+        code: 200,
+        data: [{ vod_id: 57, vod_name: ['x'] }, { vod_id: {}, vod_name: 'n' }, 3],
+      }),
+    });
+    expect(await api.list('save', 'u-1')).toEqual([
+      { vod_id: '57', vod_name: '' },
+      { vod_id: '', vod_name: 'n' },
+    ]);
+  });
+
+  it.each([
+    ['200', '{"code":200}', true],
+    ['500', '{"code":500}', false],
+    ['no code', '{}', false],
+    ['the text "200"', '{"code":"200"}', false],
+  ])('an add or remove answering %s succeeded: %s', async (_name, body, done) => {
+    server.reply({ body });
+    expect(await api.loveCreate('57', 'u-1')).toBe(done);
+    expect(await api.remove('save', '57:3', 'u-1')).toBe(done);
+  });
+
+  it('a version answer without "code" 200 is no answer; a "Version" that is not a text is absent', async () => {
+    server.reply({ body: '{"code":201,"Version":"1.0.9"}' });
+    expect(await api.version()).toBeUndefined();
+    server.reply({ body: '{"code":200,"Version":109,"DownloadUrl":"http://h/a.apk"}' });
+    expect(await api.version()).toEqual({ version: undefined, downloadUrl: 'http://h/a.apk' });
   });
 });
 

@@ -1,23 +1,36 @@
-import { getJson, postJson, type FetchLike } from './transport.ts';
-import { codeOf, objectsOf, textOf, type JsonObject } from './json.ts';
+import {
+  isDone,
+  readCatalogueList,
+  readHomeIndex,
+  readListEntries,
+  readVersionAnswer,
+  readVideoAnswer,
+  type HomeIndex,
+  type ListEntry,
+  type VersionAnswer,
+  type VideoAnswer,
+} from './answers.ts';
+import { CODE_NOT_IN_LIST, CODE_OK } from './codes.ts';
+import { codeOf, textOf, type JsonObject } from './json.ts';
 import { query } from './query.ts';
 import type { VideoRecord } from './records.ts';
+import { getJson, postJson, type FetchLike } from './transport.ts';
 
 export type UserList = 'love' | 'favorite' | 'save' | 'share';
+export type { HomeIndex, ListEntry, VersionAnswer, VideoAnswer } from './answers.ts';
 
-export interface ListEntry {
-  vod_id: string;
-  vod_name: string;
-}
-
-export interface VideoAnswer {
-  data: VideoRecord;
-  like: VideoRecord[];
-}
+/**
+ * The outcome of an add or a remove: true when the server answered "code" 200, false for any other
+ * answer; undefined when the request failed.
+ */
+export type ChangeResult = boolean | undefined;
 
 export const PAGE_SIZE = 24;
 
-/** Every request the app sends to the catalogue server. A failed request resolves to undefined. */
+/**
+ * Every request the app sends to the catalogue server, each answer decoded. A failed request
+ * resolves to undefined.
+ */
 export class ServerApi {
   constructor(
     readonly baseUrl: string,
@@ -28,35 +41,42 @@ export class ServerApi {
     return postJson(this.fetchImpl, this.baseUrl + path, body);
   }
 
-  homeIndex(): Promise<JsonObject | undefined> {
-    return this.post('/api/v1/video/index');
+  private async read<T>(path: string, decode: (answer: JsonObject) => T, body?: Record<string, string>) {
+    const answer = await this.post(path, body);
+    return answer === undefined ? undefined : decode(answer);
   }
 
-  /** The raw video answer: "data" is the record, top-level "like" the related videos. */
-  video(vodId: string, uid: string | undefined): Promise<JsonObject | undefined> {
-    if (uid === undefined) return Promise.resolve(undefined);
-    return this.post(
+  homeIndex(): Promise<HomeIndex | undefined> {
+    return this.read('/api/v1/video/index', readHomeIndex);
+  }
+
+  /** The video under "data" and the related videos under the top-level "like". */
+  async video(vodId: string, uid: string | undefined): Promise<VideoAnswer | undefined> {
+    if (uid === undefined) return undefined;
+    return this.read(
       '/api/v1/video/id' +
         query([
           ['ID', vodId],
           ['UID', uid],
         ]),
+      readVideoAnswer,
     );
   }
 
-  categoryPage(category: string, page: number): Promise<JsonObject | undefined> {
-    return this.post(
+  categoryPage(category: string, page: number): Promise<VideoRecord[] | undefined> {
+    return this.read(
       '/api/v1/video/list' +
         query([
           ['category', category],
           ['page', page],
           ['size', PAGE_SIZE],
         ]),
+      readCatalogueList,
     );
   }
 
-  search(text: string): Promise<JsonObject | undefined> {
-    return this.post('/api/v1/video/search' + query([['q', text]]));
+  search(text: string): Promise<VideoRecord[] | undefined> {
+    return this.read('/api/v1/video/search' + query([['q', text]]), readCatalogueList);
   }
 
   /** Membership: false for "code" 201, true for any other answer; undefined when the request failed. */
@@ -69,17 +89,17 @@ export class ServerApi {
           ['UID', uid],
         ]),
     );
-    return answer === undefined ? undefined : codeOf(answer) !== 201;
+    return answer === undefined ? undefined : codeOf(answer) !== CODE_NOT_IN_LIST;
   }
 
-  loveCreate(vodId: string, uid: string | undefined): Promise<JsonObject | undefined> {
-    if (uid === undefined) return Promise.resolve(undefined);
-    return this.post('/v1/api/video/love/create', { vod_id: vodId, user_id: uid, eq_id: uid });
+  async loveCreate(vodId: string, uid: string | undefined): Promise<ChangeResult> {
+    if (uid === undefined) return undefined;
+    return this.read('/v1/api/video/love/create', isDone, { vod_id: vodId, user_id: uid, eq_id: uid });
   }
 
-  favoriteCreate(vodId: string, uid: string | undefined, vodName: string): Promise<JsonObject | undefined> {
-    if (uid === undefined) return Promise.resolve(undefined);
-    return this.post('/v1/api/video/favorite/create', {
+  async favoriteCreate(vodId: string, uid: string | undefined, vodName: string): Promise<ChangeResult> {
+    if (uid === undefined) return undefined;
+    return this.read('/v1/api/video/favorite/create', isDone, {
       vod_id: vodId,
       user_id: uid,
       eq_id: uid,
@@ -88,19 +108,20 @@ export class ServerApi {
   }
 
   /** `bodyVodId` is vodId + ":" + N, also for a film; the query carries the cacheKey. */
-  saveCreate(
+  async saveCreate(
     key: string,
     bodyVodId: string,
     uid: string | undefined,
     name: string,
-  ): Promise<JsonObject | undefined> {
-    if (uid === undefined) return Promise.resolve(undefined);
-    return this.post(
+  ): Promise<ChangeResult> {
+    if (uid === undefined) return undefined;
+    return this.read(
       '/v1/api/video/save/create' +
         query([
           ['ID', key],
           ['UID', uid],
         ]),
+      isDone,
       {
         vod_id: bodyVodId,
         user_id: uid,
@@ -110,14 +131,15 @@ export class ServerApi {
     );
   }
 
-  shareCreate(key: string, uid: string | undefined): Promise<JsonObject | undefined> {
-    if (uid === undefined) return Promise.resolve(undefined);
-    return this.post(
+  async shareCreate(key: string, uid: string | undefined): Promise<ChangeResult> {
+    if (uid === undefined) return undefined;
+    return this.read(
       '/v1/api/video/share/create' +
         query([
           ['ID', key],
           ['UID', uid],
         ]),
+      isDone,
       {
         vod_id: key,
         user_id: uid,
@@ -126,14 +148,15 @@ export class ServerApi {
     );
   }
 
-  remove(list: UserList, id: string, uid: string | undefined): Promise<JsonObject | undefined> {
-    if (uid === undefined) return Promise.resolve(undefined);
-    return this.post(
+  async remove(list: UserList, id: string, uid: string | undefined): Promise<ChangeResult> {
+    if (uid === undefined) return undefined;
+    return this.read(
       `/v1/api/video/${list}/delete` +
         query([
           ['ID', id],
           ['UID', uid],
         ]),
+      isDone,
     );
   }
 
@@ -141,15 +164,13 @@ export class ServerApi {
   async list(list: 'favorite' | 'save', uid: string | undefined): Promise<ListEntry[] | undefined> {
     if (uid === undefined) return undefined;
     const answer = await this.post(`/v1/api/video/${list}/list` + query([['UID', uid]]));
-    if (answer === undefined || codeOf(answer) !== 200) return undefined;
-    return objectsOf(answer, 'data').map((entry) => ({
-      vod_id: textOf(entry, 'vod_id') ?? String(entry.vod_id ?? ''),
-      vod_name: textOf(entry, 'vod_name') ?? '',
-    }));
+    return answer === undefined ? undefined : readListEntries(answer);
   }
 
-  version(): Promise<JsonObject | undefined> {
-    return this.post('/app/version');
+  /** The newest version and the installer's address; undefined unless "code" is 200. */
+  async version(): Promise<VersionAnswer | undefined> {
+    const answer = await this.post('/app/version');
+    return answer === undefined ? undefined : readVersionAnswer(answer);
   }
 
   /** The share link of a video, with "&P=" + N for an episode of a series. */
@@ -177,6 +198,8 @@ export class ServerApi {
     const answer = await getJson(this.fetchImpl, url.replaceAll('file', 'redis'));
     if (answer === undefined) return undefined;
     const data = textOf(answer, 'data');
-    return codeOf(answer) === 200 && data !== undefined ? { castable: true, url: data } : { castable: false };
+    return codeOf(answer) === CODE_OK && data !== undefined
+      ? { castable: true, url: data }
+      : { castable: false };
   }
 }

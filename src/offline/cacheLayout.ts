@@ -1,4 +1,4 @@
-import { isSafeCacheKey } from '../api/records.ts';
+import { parseCacheKey } from '../api/cacheKey.ts';
 import type { Files } from '../platform/types.ts';
 
 // The offline cache under videoDir, the temporary directory's path with every "cache" replaced
@@ -6,7 +6,8 @@ import type { Files } from '../platform/types.ts';
 //   {key}.mp4                  a downloaded MP4
 //   hls/{key}/playlist.m3u8    the remote playlist, then the rewritten local one
 //   hls/{key}/ts/{i}.ts        the i-th segment line's download, i from 0
-// The key is used unchanged, colon included; a key that could leave videoDir is never used.
+// The key is used unchanged, colon included; a key that could leave videoDir, or that is one of the
+// app's own preference names, is never used.
 
 export function videoDirOf(tempPath: string): string {
   return tempPath.replaceAll('cache', 'video');
@@ -28,7 +29,7 @@ export interface HlsCacheLayout {
 
 /** The paths of one key, or undefined for a key that must not be used in a path. */
 export function cacheLayout(root: string, key: string): HlsCacheLayout | undefined {
-  if (!isSafeCacheKey(key)) return undefined;
+  if (!parseCacheKey(key).usableInPath) return undefined;
   const hlsDir = root + '/hls/' + key;
   const playlist = hlsDir + '/playlist.m3u8';
   const segment = (index: number) => playlist.replace('/playlist.m3u8', '/ts/') + index + '.ts';

@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { cacheLayout } from './cacheLayout.ts';
+import { APP_PREFERENCE_KEYS } from '../prefs/keys.ts';
 import { SEGMENT_USER_AGENT } from './downloader.ts';
 import { segmentProgressText } from './progress.ts';
 import { createHarness, RecordingScreen, type Harness } from './testSupport/harness.ts';
@@ -273,6 +274,31 @@ describe('a task that stops before its first segment', () => {
       expect(existsSync(h.videoDir)).toBe(false);
     },
   );
+});
+
+describe("a key that is one of the app's own preference names", () => {
+  it.each(APP_PREFERENCE_KEYS.filter((key) => key !== 'lock'))(
+    'refuses %j: no request, 错误!, and the preference keeps its value',
+    async (key) => {
+      await h.deps.prefs.setText(key, 'own value');
+      const screen = new RecordingScreen([key]);
+      await h.engine.getLock(screen);
+      await h.deps.prefs.flush();
+      expect(server.requests).toEqual([]);
+      expect(h.stored(key)).toEqual(['own value']);
+      expect(screen.updates.map((u) => u.text)).toEqual(['错误!']);
+      expect(h.stored('lock')).toEqual([true, false]);
+    },
+  );
+
+  it('refuses "lock" itself, which holds only the task lock afterwards', async () => {
+    const screen = new RecordingScreen(['lock']);
+    await h.engine.getLock(screen);
+    await h.deps.prefs.flush();
+    expect(server.requests).toEqual([]);
+    expect(h.stored('lock')).toEqual([true, false]);
+    expect(screen.updates.map((u) => u.text)).toEqual(['错误!']);
+  });
 });
 
 describe('MP4 task', () => {

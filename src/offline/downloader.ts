@@ -1,4 +1,4 @@
-import { isSafeCacheKey } from '../api/records.ts';
+import { parseCacheKey } from '../api/cacheKey.ts';
 import { PREF_LOCK, PROGRESS_DONE, PROGRESS_FAILED } from '../prefs/keys.ts';
 import { cacheLayout, DeleteM3u8Video, DeleteVideo, videoDir, type HlsCacheLayout } from './cacheLayout.ts';
 import { LocalPlaylist } from './playlist.ts';
@@ -39,11 +39,11 @@ export class Downloader {
 
   /** Asks the server for the key's stream URL and runs the task. */
   async getDownloadUrl(screen: TaskScreen, key: string): Promise<void> {
-    // A key that could leave videoDir is never turned into a path.
-    if (!isSafeCacheKey(key)) return this.stopEarly(screen);
-    const vodId = key.includes(':') ? key.slice(0, key.indexOf(':')) : key;
-    const answer = await this.deps.api.video(vodId, screen.uid);
-    const url = answer === undefined ? undefined : streamUrlOf(answer, key);
+    // A key that could leave videoDir, or overwrite the app's own preferences, is never used.
+    const parsed = parseCacheKey(key);
+    if (!parsed.storable) return this.stopEarly(screen);
+    const answer = await this.deps.api.video(parsed.vodId, screen.uid);
+    const url = answer === undefined ? undefined : streamUrlOf(answer, parsed);
     if (url === undefined) return this.stopEarly(screen);
     return this.DownLoadFile(screen, key, url);
   }

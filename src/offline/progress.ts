@@ -1,3 +1,6 @@
+import { parseCacheKey } from '../api/cacheKey.ts';
+import type { PreferencesStore, PrefValue } from '../prefs/PreferencesStore.ts';
+
 // Progress texts stored under a cacheKey and shown in its row on the cache screen.
 
 /** The nearest whole number of a double, halves rounding up (99.5 gives 100, 12.5 gives 13). */
@@ -38,4 +41,12 @@ export function mp4ProgressText(received: number, total: number): string {
 /** The number of `mp4ProgressText`, cheap enough to compare on every chunk of a body. */
 export function mp4ProgressPercent(received: number, total: number): number {
   return total > 0 ? unfinishedPercent(received / total) : 0;
+}
+
+/**
+ * The progress text stored under a key; a key that is one of the app's own preference names has
+ * none, whatever is stored under that name.
+ */
+export function storedProgress(prefs: PreferencesStore, key: string): PrefValue | undefined {
+  return parseCacheKey(key).usableAsProgress ? prefs.get(key) : undefined;
 }

@@ -1,4 +1,5 @@
 import { PROGRESS_DONE, PROGRESS_FAILED } from '../prefs/keys.ts';
+import { storedProgress } from './progress.ts';
 import type { OfflineDeps, TaskScreen } from './types.ts';
 
 export const POLL_INTERVAL_MS = 1000;
@@ -25,7 +26,8 @@ export function startProgressPoll(
   };
   const timer = setInterval(() => {
     deps.log.log('定时器运行中.....');
-    const text = deps.prefs.getText(key);
+    const stored = storedProgress(deps.prefs, key);
+    const text = typeof stored === 'string' ? stored : undefined;
     if (text !== undefined && !screen.closed) {
       try {
         screen.update(screen.currentIndex, text);

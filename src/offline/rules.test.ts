@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { LocalPlaylist } from './playlist.ts';
 import { mp4ProgressText, roundHalfUp, segmentProgressText } from './progress.ts';
 import { streamUrlOf } from './streamUrl.ts';
+import { parseCacheKey } from '../api/cacheKey.ts';
 import { isHlsUrl, urlExtension } from './urlExtension.ts';
 
 describe('rounding', () => {
@@ -73,8 +74,8 @@ describe('LocalPlaylist', () => {
 
 describe('streamUrlOf', () => {
   const answer = (reurl: string | undefined) => ({
-    code: 200,
     data: reurl === undefined ? {} : { vod_reurl: reurl },
+    like: [],
   });
   it.each([
     ['123:2', 'a$http://h/1.mp4\nb$http://h/2.mp4', 'http://h/2.mp4'],
@@ -85,10 +86,10 @@ describe('streamUrlOf', () => {
     ['123:0', 'a$http://h/1.mp4', undefined],
     ['123:x', 'a$http://h/1.mp4', undefined],
     ['123:1', 'no dollar', undefined],
-  ])('%s of %j is %j', (key, reurl, url) => expect(streamUrlOf(answer(reurl), key)).toBe(url));
+  ])('%s of %j is %j', (key, reurl, url) => expect(streamUrlOf(answer(reurl), parseCacheKey(key))).toBe(url));
 
   it('finds nothing in an answer without the field', () => {
-    expect(streamUrlOf(answer(undefined), '1')).toBeUndefined();
-    expect(streamUrlOf({ code: 200 }, '1:1')).toBeUndefined();
+    expect(streamUrlOf(answer(undefined), parseCacheKey('1'))).toBeUndefined();
+    expect(streamUrlOf({ data: undefined, like: [] }, parseCacheKey('1:1'))).toBeUndefined();
   });
 });

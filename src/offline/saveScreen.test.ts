@@ -207,6 +207,19 @@ describe('selection and delete', () => {
     expect(state.cacheKeys).toEqual(['1', '2']);
   });
 
+  it("deleting a row whose key is one of the app's own preference names leaves that preference", async () => {
+    server.saved('u1', [entry('UID'), entry('lock')]);
+    const state = screenState();
+    await state.LoadData();
+    await settled();
+    state.toggleSelection(0);
+    state.toggleSelection(1);
+    await state.deleteSelected();
+    expect(h.deps.prefs.getText('UID')).toBe('u1');
+    expect(h.deps.prefs.getBool('lock')).toBe(false);
+    expect(server.savedList('u1')).toEqual([]);
+  });
+
   it('does nothing with nothing selected', async () => {
     server.saved('u1', [entry('1')]);
     const state = screenState();

@@ -1,9 +1,9 @@
-import { codeOf } from '../api/json.ts';
-import { parseCacheKey } from '../api/records.ts';
+import { parseCacheKey } from '../api/cacheKey.ts';
 import type { ListEntry, ServerApi } from '../api/server.ts';
 import { PREF_UID, PROGRESS_DONE } from '../prefs/keys.ts';
 import type { PreferencesStore } from '../prefs/PreferencesStore.ts';
 import type { Downloader } from './downloader.ts';
+import { storedProgress } from './progress.ts';
 import type { Logger, TaskScreen } from './types.ts';
 
 export const STATUS_LOADING = '加载中';
@@ -90,7 +90,7 @@ export class SaveScreenState implements TaskScreen {
     this.statusTexts = list.map(() => STATUS_LOADING);
     this.isLoading = false;
     let row = 0;
-    while (row < this.cacheKeys.length && prefs.get(this.cacheKeys[row]) === PROGRESS_DONE) {
+    while (row < this.cacheKeys.length && storedProgress(prefs, this.cacheKeys[row]) === PROGRESS_DONE) {
       log.log(this.cacheKeys[row] + '完成了，啥也不干');
       this.statusTexts[row] = PROGRESS_DONE;
       row += 1;
@@ -100,7 +100,7 @@ export class SaveScreenState implements TaskScreen {
       this.lockHeld = engine.lockHeld();
       this.currentIndex = row;
       log.log(this.lockHeld);
-      if (this.lockHeld || prefs.get(key) !== undefined) {
+      if (this.lockHeld || storedProgress(prefs, key) !== undefined) {
         engine.LoadProgress(this, key);
       } else {
         log.log('跳进来，添加任务');
@@ -111,7 +111,8 @@ export class SaveScreenState implements TaskScreen {
   }
 
   rowTarget(index: number): RowTarget {
-    return parseCacheKey(this.cacheKeys[index] ?? '');
+    const { vodId, episode } = parseCacheKey(this.cacheKeys[index] ?? '');
+    return { vodId, episode };
   }
 
   /** A long press: flips the row's mark; the selected rows are then listed in ascending order. */
@@ -136,13 +137,14 @@ export class SaveScreenState implements TaskScreen {
     await Promise.all(keys.flatMap((key) => [engine.DeleteM3u8Video(key), engine.DeleteVideo(key)]));
     for (let position = 0; position < keys.length; position += 1) {
       const key = keys[position];
-      const answer = await api.remove('save', key, uid);
-      if (answer === undefined) return;
-      if (codeOf(answer) !== 200) {
+      const done = await api.remove('save', key, uid);
+      if (done === undefined) return;
+      if (!done) {
         log.log('删除失败！');
         continue;
       }
-      void prefs.remove(key).catch(() => undefined);
+      // A key the app keeps its own state under was never a progress entry.
+      if (parseCacheKey(key).usableAsProgress) void prefs.remove(key).catch(() => undefined);
       log.log('删除成功缓存' + key);
       if (position === keys.length - 1) {
         this.selection.clear();

@@ -10,7 +10,6 @@ import {
 } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { MdSearch } from 'react-icons/md';
-import { objectsOf } from '../api/json.ts';
 import type { VideoRecord } from '../api/records.ts';
 import { usePlatform, useServices } from '../app/ServicesContext.tsx';
 import { paths, useNavigator } from '../nav.ts';
@@ -36,9 +35,8 @@ export default function ListPage({ category }: { category: string }) {
   const requestPage = useCallback(
     async (pageNumber: number) => {
       // The answer's "code" is not looked at.
-      const answer = await api.categoryPage(category, pageNumber);
-      if (answer === undefined || !alive.current) return;
-      const records: VideoRecord[] = objectsOf(answer, 'data');
+      const records = await api.categoryPage(category, pageNumber);
+      if (records === undefined || !alive.current) return;
       setState((previous) => ({
         isLoading: false,
         videos: placePage(previous.videos, pageNumber, records),

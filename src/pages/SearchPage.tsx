@@ -9,7 +9,6 @@ import {
 } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { MdArrowBack, MdClear } from 'react-icons/md';
-import { objectsOf } from '../api/json.ts';
 import type { VideoRecord } from '../api/records.ts';
 import { usePlatform, useServices } from '../app/ServicesContext.tsx';
 import { paths, useNavigator } from '../nav.ts';
@@ -41,9 +40,9 @@ export default function SearchPage() {
     async (text: string) => {
       if (!isSearchable(text)) return;
       const ticket = gate.current.next();
-      const answer = await api.search(text);
-      if (answer === undefined || !alive.current || !gate.current.accept(ticket)) return;
-      setState({ isLoading: false, results: objectsOf(answer, 'data') });
+      const results = await api.search(text);
+      if (results === undefined || !alive.current || !gate.current.accept(ticket)) return;
+      setState({ isLoading: false, results });
     },
     [api, alive],
   );

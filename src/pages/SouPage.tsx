@@ -1,7 +1,6 @@
 import { IonContent, IonList, IonPage } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { MdKeyboardArrowRight } from 'react-icons/md';
-import { codeOf } from '../api/json.ts';
 import type { ListEntry } from '../api/server.ts';
 import { useServices } from '../app/ServicesContext.tsx';
 import { paths, useNavigator } from '../nav.ts';
@@ -70,9 +69,9 @@ export default function SouPage() {
   const deleteSelected = useCallback(async () => {
     const { selectedRows, rowIds, uid } = current.current;
     for (const row of selectedRows) {
-      const answer = await api.remove('favorite', rowIds[row] ?? '', uid);
-      if (!alive.current || answer === undefined) return;
-      if (codeOf(answer) === 200) {
+      const done = await api.remove('favorite', rowIds[row] ?? '', uid);
+      if (!alive.current || done === undefined) return;
+      if (done) {
         console.log('删除成功！');
         setState((s) => ({ ...s, selectionFlags: RowSelection.empty }));
       } else {

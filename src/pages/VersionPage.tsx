@@ -8,7 +8,7 @@ import BusySpinner from '../ui/BusySpinner.tsx';
 import InfoCard from '../ui/InfoCard.tsx';
 import ScreenHeader from '../ui/ScreenHeader.tsx';
 import { installerPath } from '../update/installerDownload.ts';
-import { readVersionAnswer, type VersionInfo } from './info/versionInfo.ts';
+import { versionInfo as versionInfoOf, type VersionInfo } from './info/versionInfo.ts';
 import './info/info.css';
 
 interface VersionState {
@@ -35,8 +35,10 @@ export default function VersionPage() {
   useEffect(() => {
     open.current = true;
     const loadData = async () => {
-      const versionInfo = readVersionAnswer(await api.version());
-      if (versionInfo && open.current) setState((s) => ({ ...s, isLoading: false, versionInfo }));
+      const answer = await api.version();
+      if (answer === undefined || !open.current) return;
+      const versionInfo = versionInfoOf(answer, appVersion);
+      setState((s) => ({ ...s, isLoading: false, versionInfo }));
     };
     void loadData();
     return () => {

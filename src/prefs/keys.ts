@@ -6,6 +6,15 @@ export const PREF_URL = 'url';
 /** The cast control point's remembered renderers. */
 export const PREF_RENDERERS = 'castRenderers';
 
+/** The keys the app keeps its own state under; no progress entry may take one of them. */
+export const APP_PREFERENCE_KEYS: readonly string[] = [
+  PREF_UID,
+  PREF_TEMP_PATH,
+  PREF_LOCK,
+  PREF_URL,
+  PREF_RENDERERS,
+];
+
 /** The progress text of a finished download. */
 export const PROGRESS_DONE = '100%';
 /** The progress text of a failed download. */

@@ -9,20 +9,12 @@ export interface PosterCardProps {
   eager?: boolean;
 }
 
-function text(record: VideoRecord, key: string): string | undefined {
-  const value = record[key];
-  if (typeof value === 'string') return value;
-  return typeof value === 'number' ? String(value) : undefined;
-}
-
 /**
  * One poster: image, shade, episode badge and score along the top, name at the bottom. It fills
  * its container, which decides its size.
  */
 export default function PosterCard({ record, onOpen, eager }: PosterCardProps) {
-  const vodId = text(record, 'vod_id');
-  const score = text(record, 'vod_score');
-  const name = text(record, 'vod_name');
+  const { vod_id: vodId, vod_score: score, vod_name: name } = record;
   const open = () => {
     if (vodId !== undefined) onOpen(vodId);
   };
@@ -38,11 +30,11 @@ export default function PosterCard({ record, onOpen, eager }: PosterCardProps) {
         if (event.key === 'Enter') open();
       }}
     >
-      <NetImage src={text(record, 'vod_pic')} alt={name} eager={eager} />
+      <NetImage src={record.vod_pic} alt={name} eager={eager} />
       <div className="poster-card__shade" />
       <div className="poster-card__top">
         <span className="poster-card__badge" data-testid="poster-badge">
-          {GetNum(text(record, 'type_id'), text(record, 'vod_reurl'))}
+          {GetNum(record.type_id, record.vod_reurl)}
         </span>
         <span className="poster-card__score" data-testid="poster-score">
           {score === undefined ? '' : score + '分'}

@@ -23,7 +23,7 @@ function RelatedCard({ record, onOpen }: { record: VideoRecord; onOpen(vodId: st
       className="lumivo-related__card"
       data-testid="related-card"
       data-vod-id={record.vod_id}
-      onClick={() => onOpen(String(record.vod_id ?? ''))}
+      onClick={() => onOpen(record.vod_id ?? '')}
     >
       <Poster src={record.vod_pic} />
       <div className="lumivo-related__text">

@@ -1,6 +1,7 @@
 import type { PreferencesStore } from '../../prefs/index.ts';
 import { PROGRESS_DONE } from '../../prefs/keys.ts';
 import { cacheLayout, videoDirOf } from '../../offline/cacheLayout.ts';
+import { storedProgress } from '../../offline/progress.ts';
 import type { Files } from '../../platform/types.ts';
 
 export interface ChosenSource {
@@ -39,5 +40,5 @@ export async function chooseSource(
     else if (marker) location = layout.playlist;
   }
   const local = location !== networkUrl && files.isOwnStorage(location);
-  return { location, local, finishedCopy: local && prefs.getText(key) === PROGRESS_DONE };
+  return { location, local, finishedCopy: local && storedProgress(prefs, key) === PROGRESS_DONE };
 }

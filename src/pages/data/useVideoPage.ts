@@ -1,12 +1,13 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { cacheKey as cacheKeyOf, type VideoRecord } from '../../api/records.ts';
+import { cacheKey as cacheKeyOf } from '../../api/cacheKey.ts';
+import type { VideoRecord } from '../../api/records.ts';
 import { usePlatform, useServices } from '../../app/ServicesContext.tsx';
 import { useNavigator } from '../../nav.ts';
 import { PlayerController } from '../../player/PlayerController.ts';
 import { PREF_URL } from '../../prefs/index.ts';
 import { chooseSource } from './chooseSource.ts';
 import { useVideoActions, type VideoActions } from './useVideoActions.ts';
-import { readVideoAnswer } from './videoAnswer.ts';
+import { readLoadedVideo } from './videoAnswer.ts';
 
 export interface VideoPageState {
   player: PlayerController | undefined;
@@ -67,7 +68,7 @@ export function useVideoPage(vodId: string, episode: string | undefined): VideoP
     if (!alive.current || uid === undefined) return;
     const answer = await api.video(vodId, uid);
     if (!alive.current) return;
-    const loaded = readVideoAnswer(answer, episode);
+    const loaded = readLoadedVideo(answer, episode);
     if (!loaded) return;
     const networkUrl = loaded.episodeUrls[loaded.episodeIndex];
     void prefs.setText(PREF_URL, networkUrl).catch(() => undefined);

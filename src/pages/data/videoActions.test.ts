@@ -334,4 +334,14 @@ describe('cache', () => {
     expect(await h.platform.files.exists(join(h.videoDir, 'hls'))).toBe(true);
     expect(h.prefs.getText('../x')).toBeUndefined();
   });
+
+  it("a key that is one of the app's own preference names removes no preference", async () => {
+    const h = await harness({ vodId: '207' });
+    await h.prefs.setText('UID', 'device-1');
+    await h.prefs.setText('url', 'http://h/a.mp4');
+    await h.engine.DeleteVideo('UID');
+    await h.engine.DeleteM3u8Video('url');
+    expect(h.prefs.getText('UID')).toBe('device-1');
+    expect(h.prefs.getText('url')).toBe('http://h/a.mp4');
+  });
 });

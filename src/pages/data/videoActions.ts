@@ -1,6 +1,6 @@
-import { hasCode, type JsonObject } from '../../api/json.ts';
+import { parseCacheKey } from '../../api/cacheKey.ts';
 import type { VideoRecord } from '../../api/records.ts';
-import type { ServerApi, UserList } from '../../api/server.ts';
+import type { ChangeResult, ServerApi, UserList } from '../../api/server.ts';
 import {
   DeleteM3u8Video as deleteHlsFiles,
   DeleteVideo as deleteMp4File,
@@ -116,7 +116,7 @@ export class VideoActionsEngine {
         ? await this.deps.api.remove('share', target.cacheKey, target.uid)
         : await this.deps.api.shareCreate(target.cacheKey, target.uid);
       if (answer === undefined) return 'failed';
-      const ok = hasCode(answer, 200);
+      const ok = answer === true;
       if (deleting) {
         this.deps.log(ok ? LINES.deleteOk : LINES.deleteFailed);
       } else if (ok) {
@@ -146,7 +146,7 @@ export class VideoActionsEngine {
       if (this.flags.saved) {
         const answer = await this.deps.api.remove('save', key, target.uid);
         if (answer === undefined) return 'failed';
-        if (hasCode(answer, 200)) {
+        if (answer) {
           void this.DeleteM3u8Video(key);
           void this.DeleteVideo(key);
           this.deps.log(LINES.deleteOk);
@@ -171,7 +171,7 @@ export class VideoActionsEngine {
       }
       const answer = await this.deps.api.saveCreate(key, `${target.vodId}:${episode}`, target.uid, name);
       if (answer === undefined) return 'failed';
-      if (hasCode(answer, 200)) {
+      if (answer) {
         this.setFlag('saved', true);
         this.deps.openCacheScreen();
       } else {
@@ -203,6 +203,8 @@ export class VideoActionsEngine {
   }
 
   private async removeProgress(key: string): Promise<void> {
+    // A key the app keeps its own state under was never a progress entry.
+    if (!parseCacheKey(key).usableAsProgress) return;
     try {
       await (await this.deps.prefs()).remove(key);
     } catch {
@@ -211,12 +213,12 @@ export class VideoActionsEngine {
   }
 
   private finishLikeOrFavourite(
-    answer: JsonObject | undefined,
+    answer: ChangeResult,
     deleting: boolean,
     reload: () => Promise<void>,
   ): 'failed' | (() => void) {
     if (answer === undefined) return 'failed';
-    const ok = hasCode(answer, 200);
+    const ok = answer === true;
     if (deleting) this.deps.log(ok ? LINES.deleteOk : LINES.deleteFailed);
     else this.deps.log(ok ? LINES.createOk : LINES.createFailed);
     return () => void reload();

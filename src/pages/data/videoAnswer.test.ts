@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { readVideoAnswer as decode } from '../../api/answers.ts';
 import type { JsonObject } from '../../api/json.ts';
-import { readVideoAnswer, relatedOthers } from './videoAnswer.ts';
+import { readLoadedVideo, relatedOthers } from './videoAnswer.ts';
+
+const readVideoAnswer = (answer: JsonObject | undefined, episode?: string) =>
+  readLoadedVideo(answer && decode(answer), episode);
 
 const series = (lines: string[], extra: JsonObject = {}): JsonObject => ({
   code: 200,
@@ -9,7 +13,7 @@ const series = (lines: string[], extra: JsonObject = {}): JsonObject => ({
 });
 const twelve = Array.from({ length: 12 }, (_, i) => `第${i + 1}集$http://h/${i + 1}.mp4`);
 
-describe('readVideoAnswer', () => {
+describe('readLoadedVideo', () => {
   it.each([
     [undefined, 11],
     ['3', 2],

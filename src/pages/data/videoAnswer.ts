@@ -1,4 +1,4 @@
-import { isJsonObject, objectsOf, textOf, type JsonObject } from '../../api/json.ts';
+import type { VideoAnswer } from '../../api/answers.ts';
 import { isFilm, parseEpisodes, type VideoRecord } from '../../api/records.ts';
 
 /** What the video page takes from the server's answer, with the episode it opens on. */
@@ -18,16 +18,14 @@ function requestedIndex(episode: string | undefined): number | undefined {
 }
 
 /**
- * Reads a video answer: undefined when it has no "data", no "vod_reurl" or an episode line
- * without "$", which leaves the page on its busy indicator. The episode is the one asked for when
- * it exists, else the last.
+ * The video page's reading of a video answer: undefined when it has no "data", no "vod_reurl" or
+ * an episode line without "$", which leaves the page on its busy indicator. The episode is the one
+ * asked for when it exists, else the last.
  */
-export function readVideoAnswer(answer: JsonObject | undefined, episode?: string): LoadedVideo | undefined {
-  const data = answer?.data;
-  if (!isJsonObject(data)) return undefined;
-  const video = data as VideoRecord;
-  const reurl = textOf(video, 'vod_reurl');
-  if (reurl === undefined) return undefined;
+export function readLoadedVideo(answer: VideoAnswer | undefined, episode?: string): LoadedVideo | undefined {
+  const video = answer?.data;
+  const reurl = video?.vod_reurl;
+  if (video === undefined || reurl === undefined) return undefined;
   const episodeUrls: string[] = [];
   for (const entry of parseEpisodes(reurl)) {
     if (entry.url === undefined) return undefined;
@@ -36,16 +34,10 @@ export function readVideoAnswer(answer: JsonObject | undefined, episode?: string
   const asked = requestedIndex(episode);
   const episodeIndex =
     asked !== undefined && asked >= 0 && asked < episodeUrls.length ? asked : episodeUrls.length - 1;
-  return {
-    video,
-    related: objectsOf(answer, 'like') as VideoRecord[],
-    episodeUrls,
-    episodeIndex,
-    isSeries: !isFilm(video),
-  };
+  return { video, related: answer?.like ?? [], episodeUrls, episodeIndex, isSeries: !isFilm(video) };
 }
 
 /** The related videos the page lists: the answer's "like" without the video itself. */
 export function relatedOthers(related: VideoRecord[], vodId: string): VideoRecord[] {
-  return related.filter((entry) => String(entry.vod_id ?? '') !== vodId);
+  return related.filter((entry) => (entry.vod_id ?? '') !== vodId);
 }

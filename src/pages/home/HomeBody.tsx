@@ -1,12 +1,12 @@
-import type { JsonObject } from '../../api/json.ts';
+import type { HomeIndex } from '../../api/answers.ts';
 import type { VideoRecord } from '../../api/records.ts';
 import CategoryRow, { ROW_NEAR_MARGIN } from './CategoryRow.tsx';
 import HomeCarousel from './HomeCarousel.tsx';
-import { HOME_ROWS, recordsOf } from './homeModel.ts';
+import { HOME_ROWS } from './homeModel.ts';
 import '../../theme/home.css';
 
 export interface HomeBodyProps {
-  homeData: JsonObject | undefined;
+  homeData: HomeIndex | undefined;
   slides: VideoRecord[] | undefined;
   generation: number;
   onOpenVideo(vodId: string): void;
@@ -43,7 +43,7 @@ export default function HomeBody({
         <CategoryRow
           key={`${generation}/${row.key}`}
           row={row}
-          records={recordsOf(homeData, row.key)}
+          records={homeData?.lists[row.key] ?? []}
           onOpen={onOpenVideo}
           onMore={onOpenList}
           eager={index === 0}

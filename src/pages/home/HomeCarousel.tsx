@@ -2,7 +2,6 @@ import { useEffect, useRef } from 'react';
 import type { VideoRecord } from '../../api/records.ts';
 import NetImage from '../../ui/NetImage.tsx';
 import { whenIdle } from '../../ui/whenIdle.ts';
-import { fieldOf } from './homeModel.ts';
 
 export const SLIDE_INTERVAL_MS = 3000;
 // Embla's duration is a step count of its easing physics rather than milliseconds; 15 brings a
@@ -50,7 +49,7 @@ export default function HomeCarousel({ slides, onOpen, moving }: HomeCarouselPro
       <div className="home-carousel__viewport" ref={viewportRef}>
         <div className="home-carousel__container">
           {(moving ? slides : slides.slice(0, 1)).map((slide, index) => {
-            const vodId = fieldOf(slide, 'vod_id');
+            const vodId = slide.vod_id;
             return (
               <div
                 className="home-carousel__slide"
@@ -63,7 +62,7 @@ export default function HomeCarousel({ slides, onOpen, moving }: HomeCarouselPro
                   if (vodId !== undefined) onOpen(vodId);
                 }}
               >
-                <NetImage src={fieldOf(slide, 'vod_pic_slide')} eager={index === 0} />
+                <NetImage src={slide.vod_pic_slide} eager={index === 0} />
                 <div className="lumivo-shade" />
               </div>
             );

@@ -1,13 +1,12 @@
-import { objectsOf, type JsonObject } from '../../api/json.ts';
-import type { VideoRecord } from '../../api/records.ts';
+import type { HomeListKey } from '../../api/answers.ts';
 
 export type RowIcon = 'queue' | 'localMovies' | 'liveTv';
 
 export interface HomeRow {
   /** Shown in the header and passed on by "更多" as the category. */
   title: string;
-  /** The list's key in the home index answer. */
-  key: string;
+  /** The row's list in the home index answer. */
+  key: HomeListKey;
   icon: RowIcon;
 }
 
@@ -24,19 +23,3 @@ export const HOME_ROWS: readonly HomeRow[] = [
   { title: '游戏', key: 'game', icon: 'liveTv' },
   { title: '教程', key: 'jiao', icon: 'liveTv' },
 ];
-
-/** The records of one list of the home answer; a missing, null or malformed list is empty. */
-export function recordsOf(homeData: JsonObject | undefined, key: string): VideoRecord[] {
-  return objectsOf(homeData, key) as VideoRecord[];
-}
-
-/** The carousel's records, under "slide". */
-export function slidesOf(homeData: JsonObject | undefined): VideoRecord[] {
-  return recordsOf(homeData, 'slide');
-}
-
-/** A text field of a record, or undefined when it is missing or not a text. */
-export function fieldOf(record: VideoRecord, key: keyof VideoRecord & string): string | undefined {
-  const value = record[key];
-  return typeof value === 'string' ? value : undefined;
-}

@@ -1,5 +1,4 @@
-import { appVersion } from '../../config.ts';
-import { hasCode, textOf, type JsonObject } from '../../api/json.ts';
+import type { VersionAnswer } from '../../api/answers.ts';
 
 export interface VersionInfo {
   /** The server's latest version; empty when the answer carries no "Version" text. */
@@ -9,15 +8,13 @@ export interface VersionInfo {
 }
 
 /**
- * Reads the version answer: undefined unless its "code" is 200. Any "Version" text other than the
- * app's own counts as an update, older or differently written ones too.
+ * What the version screen shows of the answer. Any "Version" text other than the app's own counts
+ * as an update, older or differently written ones too.
  */
-export function readVersionAnswer(answer: JsonObject | undefined): VersionInfo | undefined {
-  if (!hasCode(answer, 200)) return undefined;
-  const latest = textOf(answer, 'Version');
+export function versionInfo(answer: VersionAnswer, appVersion: string): VersionInfo {
   return {
-    latest: latest ?? '',
-    downloadUrl: textOf(answer, 'DownloadUrl'),
-    hasUpdate: latest !== undefined && latest !== appVersion,
+    latest: answer.version ?? '',
+    downloadUrl: answer.downloadUrl,
+    hasUpdate: answer.version !== undefined && answer.version !== appVersion,
   };
 }

@@ -1,14 +1,15 @@
 import { describe, expect, it } from 'vitest';
+import { readHomeIndex, type HomeIndex } from '../../api/answers.ts';
 import type { JsonObject } from '../../api/json.ts';
 import { createHomeStore } from './homeStore.ts';
 
 /** A home request whose answers the test hands out one by one. */
 function scriptedServer() {
-  const pending: Array<(answer: JsonObject | undefined) => void> = [];
+  const pending: Array<(answer: HomeIndex | undefined) => void> = [];
   return {
-    homeIndex: () => new Promise<JsonObject | undefined>((resolve) => pending.push(resolve)),
+    homeIndex: () => new Promise<HomeIndex | undefined>((resolve) => pending.push(resolve)),
     answer(index: number, answer: JsonObject | undefined) {
-      pending[index](answer);
+      pending[index](answer && readHomeIndex(answer));
     },
     get requests() {
       return pending.length;
@@ -59,7 +60,7 @@ describe('home store', () => {
     expect(store.getState()).toMatchObject({
       isLoading: false,
       generation: 2,
-      homeData: { news: [{ vod_id: '2' }] },
+      homeData: { lists: expect.objectContaining({ news: [{ vod_id: '2' }] }) },
       slides: [],
     });
     expect(notified).toBe(2);
@@ -92,7 +93,7 @@ describe('home store', () => {
     await settle();
     expect(store.getState()).toMatchObject({
       isLoading: false,
-      homeData: { news: [{ vod_id: 'first' }] },
+      homeData: { lists: expect.objectContaining({ news: [{ vod_id: 'first' }] }) },
       generation: 2,
     });
   });

@@ -1,10 +1,9 @@
-import type { JsonObject } from '../../api/json.ts';
+import type { HomeIndex } from '../../api/answers.ts';
 import type { VideoRecord } from '../../api/records.ts';
-import { slidesOf } from '../../pages/home/homeModel.ts';
 
 export interface HomeState {
   isLoading: boolean;
-  homeData: JsonObject | undefined;
+  homeData: HomeIndex | undefined;
   slides: VideoRecord[] | undefined;
   /** Counts applied answers, so views can start afresh with each one. */
   generation: number;
@@ -12,7 +11,7 @@ export interface HomeState {
 
 export interface HomeStoreDeps {
   /** The home index request; undefined when it fails in any way. */
-  homeIndex(): Promise<JsonObject | undefined>;
+  homeIndex(): Promise<HomeIndex | undefined>;
 }
 
 export interface HomeStore {
@@ -36,11 +35,11 @@ export function createHomeStore(deps: HomeStoreDeps): HomeStore {
   let started = false;
   const listeners = new Set<() => void>();
 
-  const apply = (answer: JsonObject, isLoading?: false) => {
+  const apply = (answer: HomeIndex, isLoading?: false) => {
     state = {
       isLoading: isLoading ?? state.isLoading,
       homeData: answer,
-      slides: slidesOf(answer),
+      slides: answer.slides,
       generation: state.generation + 1,
     };
     for (const listener of [...listeners]) listener();

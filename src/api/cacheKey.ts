@@ -1,0 +1,46 @@
+import { APP_PREFERENCE_KEYS } from '../prefs/keys.ts';
+
+// A cacheKey names one episode in the saved and shared lists, in the offline cache (as a file and a
+// directory name) and in the preferences (its progress entry): "57:3" is episode 3 of video 57,
+// "58" is film 58.
+
+/** The key of an episode: the video id alone for a film, else the id, ":" and the episode number. */
+export function cacheKey(vodId: string, film: boolean, episodeNumber: number): string {
+  return film ? vodId : `${vodId}:${episodeNumber}`;
+}
+
+export interface CacheKey {
+  readonly text: string;
+  readonly vodId: string;
+  /** The episode as written in the key; undefined for a film's key. */
+  readonly episode: string | undefined;
+  /** Whether the key may name files in the cache: never one that could leave it or name nothing. */
+  readonly usableInPath: boolean;
+  /** Whether the key may be a progress entry: never one of the app's own preference names. */
+  readonly usableAsProgress: boolean;
+  /** Whether a download may be made for the key: both of the above. */
+  readonly storable: boolean;
+}
+
+function facts(text: string): Pick<CacheKey, 'usableInPath' | 'usableAsProgress' | 'storable'> {
+  const usableInPath = text !== '' && text !== '.' && text !== '..' && !/[/\\\0]/.test(text);
+  const usableAsProgress = !APP_PREFERENCE_KEYS.includes(text);
+  return { usableInPath, usableAsProgress, storable: usableInPath && usableAsProgress };
+}
+
+/**
+ * The one reading of a key: the text before the first ":" is the video id, the text after it, up
+ * to a further ":" or the end, the episode; a key without ":" is a film's.
+ */
+export function parseCacheKey(text: string): CacheKey {
+  const colon = text.indexOf(':');
+  if (colon < 0) return { text, vodId: text, episode: undefined, ...facts(text) };
+  const rest = text.slice(colon + 1);
+  const next = rest.indexOf(':');
+  return {
+    text,
+    vodId: text.slice(0, colon),
+    episode: next < 0 ? rest : rest.slice(0, next),
+    ...facts(text),
+  };
+}
