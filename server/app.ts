@@ -34,6 +34,9 @@ export type { ConnectionLimits } from './connectionLimits.ts';
 export type { ListEntry, ListName } from './lists.ts';
 export type { HomeOverride, RecordPatch } from './context.ts';
 
+/** Turns a decoded JSON answer into the one to send. */
+export type AnswerRewrite = (answer: unknown) => unknown;
+
 export const DEFAULT_VERSION = '1.0.8';
 export const DEFAULT_CATALOGUE = path.join(
   path.dirname(fileURLToPath(import.meta.url)),
@@ -74,6 +77,8 @@ export interface TestHooks {
   overrideVideo(vodId: string, patch: RecordPatch): void;
   /** Serves what `transform` makes of the home index answer until reset (undefined: the real one). */
   overrideHome(transform: HomeOverride | undefined): void;
+  /** Serves what `transform` makes of the JSON answer to matching requests (the next `times`, or all). */
+  rewriteAnswer(match: RequestMatch, transform: AnswerRewrite, times?: number): void;
   /** The stored rows of one user's list, in list order. */
   entries(list: ListName, uid: string): ListEntry[];
 }
@@ -149,6 +154,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const sleeper = new Sleeper();
   const disturbed = new WeakMap<FastifyRequest, Disturbance>();
   const interrupted = new WeakMap<FastifyRequest, InterruptionRule>();
+  const rewrites = new RuleList<AnswerRewrite>();
+  const rewritten = new WeakMap<FastifyRequest, AnswerRewrite>();
 
   const app = Fastify({
     logger: false,
@@ -186,6 +193,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       time: Date.now(),
     };
     requests.push(recorded);
+    const rewrite = rewrites.take(recorded);
+    if (rewrite) rewritten.set(request, rewrite);
     const wait = delays.take(recorded);
     if (wait !== undefined) {
       // The wait is the test's to choose, not the idle limit's.
@@ -206,6 +215,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   });
 
   app.addHook('onSend', async (request, reply, payload) => {
+    const rewrite = rewritten.get(request);
+    if (rewrite && typeof payload === 'string') {
+      reply.removeHeader('Content-Length');
+      payload = JSON.stringify(rewrite(JSON.parse(payload)));
+    }
     const disturbance = disturbed.get(request);
     if (disturbance === 'html') {
       reply.header('Content-Type', 'text/html; charset=utf-8');
@@ -280,6 +294,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       delays.clear();
       failures.clear();
       interruptions.clear();
+      rewrites.clear();
       context.overrides.clear();
       context.homeOverride = undefined;
       context.version = configuredVersion;
@@ -301,6 +316,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     },
     overrideHome(transform) {
       context.homeOverride = transform;
+    },
+    rewriteAnswer(match, transform, times) {
+      rewrites.add(match, transform, times);
     },
     entries(list, uid) {
       return lists.entries(list, uid);

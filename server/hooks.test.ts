@@ -224,3 +224,11 @@ describe('interrupted answers', () => {
     expect(await pending).toBe('ended');
   });
 });
+
+describe('rewritten answers', () => {
+  it('serve what the transform makes of the JSON answer, the given number of times', async () => {
+    t.server.hooks.rewriteAnswer(isVersion, (answer) => ({ ...(answer as object), Version: { x: 1 } }), 1);
+    expect(await jsonOf(await t.post('/app/version'))).toMatchObject({ code: 200, Version: { x: 1 } });
+    expect(await jsonOf(await t.post('/app/version'))).toMatchObject({ code: 200, Version: '1.0.8' });
+  });
+});

@@ -1,8 +1,10 @@
 import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
 import { IonReactHashRouter } from '@ionic/react-router';
+import type { ReactNode } from 'react';
 import { Route, useParams, useSearchParams } from 'react-router-dom';
 import MyHomePage from './pages/MyHomePage.tsx';
 import { lazyPage } from './lazyPage.tsx';
+import ScreenBoundary from './ui/ScreenBoundary.tsx';
 
 // The Android platform walks the history on the hardware back key itself; Ionic's own handling
 // would pop a second time and close the home drawer that a pushed screen covers.
@@ -32,20 +34,32 @@ function decodedParam(value: string): string {
 function ListRoute() {
   const { category = '' } = useParams();
   const name = decodedParam(category);
-  return <ListPage key={name} category={name} />;
+  return (
+    <ScreenBoundary key={name} title={name}>
+      <ListPage category={name} />
+    </ScreenBoundary>
+  );
 }
 
 function VideoRoute() {
   const params = useParams();
   const vodId = decodedParam(params.vodId ?? '');
   const episode = params.episode === undefined ? undefined : decodedParam(params.episode);
-  return <DataPage key={`${vodId}/${episode ?? ''}`} vodId={vodId} episode={episode} />;
+  return (
+    <ScreenBoundary key={`${vodId}/${episode ?? ''}`}>
+      <DataPage vodId={vodId} episode={episode} />
+    </ScreenBoundary>
+  );
 }
 
 function CastRoute() {
   const [search] = useSearchParams();
   const url = search.get('url') ?? undefined;
-  return <TouPage url={url} />;
+  return (
+    <ScreenBoundary>
+      <TouPage url={url} />
+    </ScreenBoundary>
+  );
 }
 
 // A popped screen is closed for good: its player, timers and control point end, and late answers
@@ -54,6 +68,11 @@ function CastRoute() {
 // opens the screen anew from its route, like any push.
 const closesOnPop = (path: string) => path + '/:closesOnPop?';
 
+/** Every pushed screen fails on its own, with its title bar and back arrow. */
+const guarded = (screen: ReactNode, title?: string) => (
+  <ScreenBoundary title={title}>{screen}</ScreenBoundary>
+);
+
 /** The full application frame: one navigation stack with the home screen at the bottom. */
 export default function AppFrame({ title }: { title: string }) {
   return (
@@ -61,14 +80,14 @@ export default function AppFrame({ title }: { title: string }) {
       <IonReactHashRouter>
         <IonRouterOutlet>
           <Route path="/" element={<MyHomePage title={title} />} />
-          <Route path={closesOnPop('/search')} element={<SearchPage />} />
+          <Route path={closesOnPop('/search')} element={guarded(<SearchPage />)} />
           <Route path="/list/:category" element={<ListRoute />} />
           <Route path="/video/:vodId/:episode?" element={<VideoRoute />} />
-          <Route path={closesOnPop('/favorites')} element={<SouPage />} />
-          <Route path={closesOnPop('/cache')} element={<SavePage />} />
-          <Route path={closesOnPop('/contact')} element={<UserPage />} />
-          <Route path={closesOnPop('/manual')} element={<HelpPage />} />
-          <Route path={closesOnPop('/version')} element={<VersionPage />} />
+          <Route path={closesOnPop('/favorites')} element={guarded(<SouPage />, '收藏')} />
+          <Route path={closesOnPop('/cache')} element={guarded(<SavePage />, '缓存')} />
+          <Route path={closesOnPop('/contact')} element={guarded(<UserPage />, '交流')} />
+          <Route path={closesOnPop('/manual')} element={guarded(<HelpPage />, '手册')} />
+          <Route path={closesOnPop('/version')} element={guarded(<VersionPage />, '信息')} />
           <Route path={closesOnPop('/cast')} element={<CastRoute />} />
         </IonRouterOutlet>
       </IonReactHashRouter>

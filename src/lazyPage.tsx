@@ -1,4 +1,4 @@
-import { Suspense, use, type ComponentType } from 'react';
+import { Suspense, use, useEffect, type ComponentType } from 'react';
 import { useServices } from './app/ServicesContext.tsx';
 import { deferredIonicReady } from './deferredDefine.ts';
 import { whenIdle } from './ui/whenIdle.ts';
@@ -15,14 +15,23 @@ const loaders: Array<() => Promise<unknown>> = [];
  */
 export function lazyPage<P extends object>(load: Loader<P>): ComponentType<P> {
   let loading: Promise<{ default: ComponentType<P> }> | undefined;
+  let failed = false;
   const once = () =>
-    (loading ??= Promise.all([load(), deferredIonicReady()])
-      .then(([module]) => module)
-      .catch((error: unknown) => {
-        loading = undefined;
+    (loading ??= Promise.all([load(), deferredIonicReady()]).then(
+      ([module]) => module,
+      (error: unknown) => {
+        failed = true;
         throw error;
-      }));
-  loaders.push(once);
+      },
+    ));
+  // A failed load stays failed while its screen shows the failure (drawing it again must not
+  // start another load); the next time the screen is opened it is tried again.
+  const forgetFailure = () => {
+    if (!failed) return;
+    failed = false;
+    loading = undefined;
+  };
+  loaders.push(load);
 
   function Loaded(props: P) {
     const platform = useServices().platform();
@@ -31,6 +40,14 @@ export function lazyPage<P extends object>(load: Loader<P>): ComponentType<P> {
     return <Screen {...props} />;
   }
   function LazyScreen(props: P) {
+    const { forgetFailures } = useServices();
+    useEffect(
+      () => () => {
+        forgetFailure();
+        forgetFailures();
+      },
+      [forgetFailures],
+    );
     return (
       <Suspense fallback={null}>
         <Loaded {...props} />

@@ -36,6 +36,11 @@ export interface Services {
   userId(): Promise<string | undefined>;
   /** The app's start-up routine; runs once, whatever screen the app opens on. */
   start(): void;
+  /**
+   * Lets what failed to load be tried again by its next user. A failure is kept until then, so a
+   * screen that shows it is not drawn into a new attempt each time it is drawn.
+   */
+  forgetFailures(): void;
 }
 
 export interface ServicesOptions {
@@ -45,16 +50,27 @@ export interface ServicesOptions {
   log?: (line: string) => void;
 }
 
-/** The same promise to every caller; a failure is forgotten, so the next caller tries again. */
-function shared<T>(make: () => Promise<T>): () => Promise<T> {
+interface Shared<T> {
+  (): Promise<T>;
+  forgetFailure(): void;
+}
+
+/** The same promise to every caller, until a failure is forgotten. */
+function shared<T>(make: () => Promise<T>): Shared<T> {
   let current: Promise<T> | undefined;
-  return () => {
-    current ??= make().catch((error: unknown) => {
-      current = undefined;
+  let failed = false;
+  const get = () =>
+    (current ??= make().catch((error: unknown) => {
+      failed = true;
       throw error;
-    });
-    return current;
-  };
+    }));
+  return Object.assign(get, {
+    forgetFailure() {
+      if (!failed) return;
+      failed = false;
+      current = undefined;
+    },
+  });
 }
 
 export function createServices(options: ServicesOptions): Services {
@@ -109,6 +125,9 @@ export function createServices(options: ServicesOptions): Services {
     userId,
     start() {
       started ??= startApp({ platform, openPreferences: preferences, log });
+    },
+    forgetFailures() {
+      for (const value of [platform, preferences, offline, installer, controlPoints]) value.forgetFailure();
     },
   };
 }

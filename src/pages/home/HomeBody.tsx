@@ -1,5 +1,7 @@
 import type { HomeIndex } from '../../api/answers.ts';
 import type { VideoRecord } from '../../api/records.ts';
+import { ErrorBoundary } from 'react-error-boundary';
+import BusySpinner from '../../ui/BusySpinner.tsx';
 import CategoryRow, { ROW_NEAR_MARGIN } from './CategoryRow.tsx';
 import HomeCarousel from './HomeCarousel.tsx';
 import { HOME_ROWS } from './homeModel.ts';
@@ -26,15 +28,20 @@ function rowsOnFirstScreen(): number {
   return Math.max(1, Math.ceil((window.innerHeight + ROW_NEAR_MARGIN - firstRowTop) / ROW_HEIGHT));
 }
 
-/** The content of the home screen: the carousel, then the ten category rows. */
-export default function HomeBody({
-  homeData,
-  slides,
-  generation,
-  onOpenVideo,
-  onOpenList,
-  moving,
-}: HomeBodyProps) {
+/**
+ * The content of the home screen: the carousel, then the ten category rows. Should drawing them
+ * fail, the busy indicator stays in their place under the working title bar and drawer, until the
+ * next answer.
+ */
+export default function HomeBody(props: HomeBodyProps) {
+  return (
+    <ErrorBoundary fallback={<BusySpinner />} resetKeys={[props.generation]}>
+      <HomeSections {...props} />
+    </ErrorBoundary>
+  );
+}
+
+function HomeSections({ homeData, slides, generation, onOpenVideo, onOpenList, moving }: HomeBodyProps) {
   const builtAtOnce = rowsOnFirstScreen();
   return (
     <div className="home-body" data-testid="home-body">
