@@ -206,8 +206,8 @@ test.describe('the home screen', () => {
     test(`shows its rows and carousel with ${typeName} in a field`, async ({ page, server, openApp }) => {
       const errors: string[] = [];
       page.on('pageerror', (error) => errors.push(error.message));
-      server.hooks.rewriteAnswer(pathIs('/api/v1/video/index'), (answer) => ({
-        ...(answer as object),
+      server.hooks.overrideHome((answer) => ({
+        ...answer,
         news: spoiledRecords(GRID_FIELDS, wrong),
         slide: [
           { ...record('80'), vod_id: wrong },

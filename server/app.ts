@@ -77,7 +77,10 @@ export interface TestHooks {
   overrideVideo(vodId: string, patch: RecordPatch): void;
   /** Serves what `transform` makes of the home index answer until reset (undefined: the real one). */
   overrideHome(transform: HomeOverride | undefined): void;
-  /** Serves what `transform` makes of the JSON answer to matching requests (the next `times`, or all). */
+  /**
+   * Serves what `transform` makes of the JSON answer to matching requests (the next `times`, or
+   * all); answers prepared ahead (the home index) are left as they are: overrideHome changes those.
+   */
   rewriteAnswer(match: RequestMatch, transform: AnswerRewrite, times?: number): void;
   /** The stored rows of one user's list, in list order. */
   entries(list: ListName, uid: string): ListEntry[];
