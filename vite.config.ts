@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
 
 // Ionic's core package declares no side-effect-free modules; without this every one of its
@@ -122,8 +123,52 @@ function addContentSecurityPolicy(): Plugin {
   };
 }
 
+const BACKGROUND = '#151c26';
+
+// The browser build's service worker precaches the shell (the page, its scripts and styles, the
+// fonts and the icons) and answers nothing else: with no runtime caching and no navigation
+// fallback, the API, media and the server's other pages always go to the network.
+// src/registerShellWorker.ts registers it, and only outside the Android package.
+function shellWorker(): Plugin[] {
+  return VitePWA({
+    injectRegister: false,
+    registerType: 'autoUpdate',
+    manifest: {
+      name: 'Lumivo',
+      short_name: 'Lumivo',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      orientation: 'portrait',
+      background_color: BACKGROUND,
+      theme_color: BACKGROUND,
+      icons: [
+        { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+        { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+        { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        { src: 'icon.svg', sizes: 'any', type: 'image/svg+xml' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{html,js,css,woff2,ico,png,svg}'],
+      navigateFallback: null,
+      runtimeCaching: [],
+      importScripts: ['sw-network-routes.js'],
+      cleanupOutdatedCaches: true,
+      clientsClaim: true,
+      skipWaiting: true,
+    },
+  });
+}
+
 export default defineConfig({
-  plugins: [react(), defineRoutingComponentsWhole(), deferIonicComponents(), addContentSecurityPolicy()],
+  plugins: [
+    react(),
+    defineRoutingComponentsWhole(),
+    deferIonicComponents(),
+    addContentSecurityPolicy(),
+    shellWorker(),
+  ],
   base: './',
   build: {
     outDir: 'dist',

@@ -15,6 +15,15 @@ import { choosePlatform } from './platform/index.ts';
 // and every other screen waits for the platform before it renders.
 const services = createServices({ serverBaseUrl, choosePlatform });
 
+// The browser build's service worker is registered once the page has loaded, off the first frame.
+if (import.meta.env.PROD) {
+  window.addEventListener(
+    'load',
+    () => void import('./registerShellWorker.ts').then((module) => module.registerShellWorker()),
+    { once: true },
+  );
+}
+
 createRoot(document.getElementById('root')!).render(
   <ServicesProvider services={services}>
     <MyApp />

@@ -1,6 +1,7 @@
 import type { Platform } from './types.ts';
 
-function isAndroid(): boolean {
+/** Whether the app runs inside the Capacitor shell on Android. */
+export function isAndroid(): boolean {
   const capacitor = (globalThis as { Capacitor?: { getPlatform?: () => string } }).Capacitor;
   return capacitor?.getPlatform?.() === 'android';
 }

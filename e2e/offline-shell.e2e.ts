@@ -1,0 +1,80 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Page } from '@playwright/test';
+import { startServer, type RunningServer } from '../server/app.ts';
+import { test, expect } from './fixtures.ts';
+
+const isHomeIndex = (url: string) => new URL(url).pathname === '/api/v1/video/index';
+
+async function untilControlled(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+}
+
+test.describe('the browser build without a network', () => {
+  // A server of this test's own, since it is stopped halfway.
+  let server: RunningServer;
+  let dataDir: string;
+  test.beforeEach(async () => {
+    dataDir = mkdtempSync(path.join(tmpdir(), 'lumivo-e2e-offline-'));
+    server = await startServer({
+      host: '127.0.0.1',
+      port: 0,
+      dataDir,
+      staticDir: path.resolve('dist'),
+      quiet: true,
+    });
+  });
+  test.afterEach(async () => {
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  test('once opened, the app starts from the service worker with the server stopped; the API never comes from it', async ({
+    page,
+  }) => {
+    await page.goto(server.url + '/#/');
+    await expect(page.getByTestId('poster-card').first()).toBeVisible();
+    await untilControlled(page);
+
+    // Online under the worker: the page comes from its cache, the API from the server.
+    const responses: { url: string; fromWorker: boolean }[] = [];
+    page.on('response', (response) =>
+      responses.push({ url: response.url(), fromWorker: response.fromServiceWorker() }),
+    );
+    const served = server.requests.length;
+    await page.reload();
+    await expect(page.getByTestId('poster-card').first()).toBeVisible();
+    expect(responses.find((r) => new URL(r.url).pathname === '/')?.fromWorker).toBe(true);
+    expect(responses.filter((r) => isHomeIndex(r.url)).map((r) => r.fromWorker)).toEqual([false]);
+    expect(server.requests.slice(served).filter((r) => isHomeIndex(server.url + r.path))).toHaveLength(1);
+    // Not even handed to the worker: the browser sends the API and media straight to the network.
+    const routes = await page.evaluate(() =>
+      (
+        performance.getEntriesByType('resource') as (PerformanceResourceTiming & {
+          workerMatchedSourceType?: string;
+        })[]
+      )
+        .map((entry) => ({ pathname: new URL(entry.name).pathname, source: entry.workerMatchedSourceType }))
+        .filter(({ pathname }) => pathname === '/api/v1/video/index' || pathname.startsWith('/media/')),
+    );
+    expect(routes.length).toBeGreaterThan(1);
+    for (const { pathname, source } of routes) expect(source, pathname).toBe('network');
+
+    await server.close();
+    const failed: string[] = [];
+    page.on('requestfailed', (request) => failed.push(request.url()));
+    await page.reload();
+    await expect(page.getByTestId('home-title')).toHaveText('Lumivo');
+    await expect(page.getByTestId('poster-card')).toHaveCount(0);
+    // The home index went to the network, which refused it.
+    await expect.poll(() => failed.filter(isHomeIndex).length).toBeGreaterThan(0);
+
+    // A screen loaded on demand comes from the cache as well.
+    await page.getByTestId('menu-button').click();
+    await page.getByTestId('drawer-entry').filter({ hasText: '用户手册' }).click();
+    await expect(page).toHaveURL(/#\/manual$/);
+    await expect(page.locator('.ion-page:not(.ion-page-hidden)').last()).toContainText('2.如何选集？');
+  });
+});
