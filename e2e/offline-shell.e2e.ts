@@ -77,4 +77,19 @@ test.describe('the browser build without a network', () => {
     await expect(page).toHaveURL(/#\/manual$/);
     await expect(page.locator('.ion-page:not(.ion-page-hidden)').last()).toContainText('2.如何选集？');
   });
+
+  test('inside the Android shell the app registers no service worker', async ({ page }) => {
+    // What Capacitor's native bridge tells the page on Android, before any of its scripts run.
+    await page.addInitScript(() => {
+      (window as { Capacitor?: object }).Capacitor = { getPlatform: () => 'android' };
+    });
+    const registration = page.waitForResponse((response) => response.url().includes('/registerShellWorker-'));
+    await page.goto(server.url + '/#/');
+    await registration;
+    // The registration runs as soon as its module has loaded; give it ample time to show.
+    await page.waitForTimeout(500);
+    expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length)).toBe(
+      0,
+    );
+  });
 });
