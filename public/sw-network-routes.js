@@ -1,3 +1,4 @@
+/* global self */
 // Imported by the service worker. Where the browser has the Service Worker static routing API,
 // every request that is not for the app's shell bypasses the worker entirely: the API, media and
 // the server's own pages go to the network exactly as without a worker. Elsewhere they still pass
@@ -15,5 +16,7 @@ self.addEventListener('install', (event) => {
     }),
   }));
   // A browser that lacks one of these conditions keeps the fetch handler for everything.
-  event.waitUntil(event.addRoutes({ condition: { not: { or: inShell } }, source: 'network' }).catch(() => undefined));
+  event.waitUntil(
+    event.addRoutes({ condition: { not: { or: inShell } }, source: 'network' }).catch(() => undefined),
+  );
 });
