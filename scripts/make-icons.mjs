@@ -1,5 +1,6 @@
 // Renders every icon of the app from its one drawing, public/icon.svg: the favicon, the web app
-// manifest's icons and the Android launcher icons (legacy, round and the adaptive foreground).
+// manifest's icons, the Android launcher icons (legacy, round and the adaptive foreground) and the
+// Android launch screens (the mark on the app's background).
 // The output is committed; run this after changing the drawing. Needs rsvg-convert (Debian:
 // apt-get install librsvg2-bin).
 // Usage: node scripts/make-icons.mjs
@@ -37,13 +38,14 @@ const shapes = {
 
 /**
  * @param {string} source
- * @param {number} size
+ * @param {number} size the width, and the height unless one is given
+ * @param {number} [height]
  * @returns {Buffer}
  */
-function renderPng(source, size) {
+function renderPng(source, size, height = size) {
   const result = spawnSync(
     'rsvg-convert',
-    ['--width', String(size), '--height', String(size), '--format', 'png'],
+    ['--width', String(size), '--height', String(height), '--format', 'png'],
     {
       input: source,
       maxBuffer: 16 * 1024 * 1024,
@@ -112,3 +114,37 @@ for (const [density, scale] of Object.entries(densities)) {
   write(path.join(dir, 'ic_launcher_round.png'), renderPng(shapes.round, 48 * scale));
   write(path.join(dir, 'ic_launcher_foreground.png'), renderPng(shapes.adaptiveForeground, 108 * scale));
 }
+
+/**
+ * The launch screen of older Android versions: the mark, 96 dp across, in the middle of the app's
+ * background (Android 12 and later draw their own from the theme's colour and the foreground).
+ * @param {number} width
+ * @param {number} height
+ * @param {number} scale
+ */
+function splash(width, height, scale) {
+  const markSize = 96 * scale;
+  const zoom = (markSize / (DRAWN_MARK_SHARE * 512)).toFixed(4);
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}"><rect width="${width}" height="${height}" fill="${BACKGROUND}"/><g transform="translate(${width / 2} ${height / 2}) scale(${zoom}) translate(-256 -256)">${mark}</g></svg>`;
+}
+
+// The sizes of Capacitor's own launch screens, per orientation and density.
+const splashSizes = {
+  mdpi: [320, 480],
+  hdpi: [480, 800],
+  xhdpi: [720, 1280],
+  xxhdpi: [960, 1600],
+  xxxhdpi: [1280, 1920],
+};
+for (const [density, [short, long]] of Object.entries(splashSizes)) {
+  const scale = densities[/** @type {keyof typeof densities} */ (density)];
+  write(
+    path.join(res, `drawable-port-${density}`, 'splash.png'),
+    renderPng(splash(short, long, scale), short, long),
+  );
+  write(
+    path.join(res, `drawable-land-${density}`, 'splash.png'),
+    renderPng(splash(long, short, scale), long, short),
+  );
+}
+write(path.join(res, 'drawable', 'splash.png'), renderPng(splash(480, 320, 1), 480, 320));
