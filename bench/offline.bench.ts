@@ -10,7 +10,7 @@ import vm from 'node:vm';
 import { ServerApi } from '../src/api/server.ts';
 import { videoDirOf } from '../src/offline/cacheLayout.ts';
 import { Downloader } from '../src/offline/downloader.ts';
-import { RecordingScreen } from '../src/offline/testSupport/harness.ts';
+import { RecordingScreen, runTaskOf } from '../src/offline/testSupport/harness.ts';
 import { createMemoryPreferences, createNodeFiles } from '../src/platform/node/index.ts';
 import { PreferencesStore } from '../src/prefs/PreferencesStore.ts';
 import { withBaseline, type Bench, type Figure } from './figures.ts';
@@ -94,15 +94,14 @@ async function engineTask(server: ServerProcess, key: string): Promise<EngineRun
       api: new ServerApi(server.url),
       log,
     });
-    const screen = new RecordingScreen([key]);
-    screen.closed = true;
+    const screen = new RecordingScreen(key);
     collect();
     const rssBase = process.memoryUsage.rss();
     let rssPeak = rssBase;
     const sample = () => void (rssPeak = Math.max(rssPeak, process.memoryUsage.rss()));
     const sampler = setInterval(sample, 5);
     const started = performance.now();
-    await engine.getLock(screen);
+    await runTaskOf(engine, screen, { closed: true });
     const ms = performance.now() - started;
     clearInterval(sampler);
     sample();

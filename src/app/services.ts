@@ -1,6 +1,7 @@
 import { ServerApi } from '../api/server.ts';
 import type { ControlPoint } from '../cast/controlPoint.ts';
-import type { SaveScreenDeps } from '../offline/saveScreen.ts';
+import type { Downloader } from '../offline/downloader.ts';
+import type { Logger } from '../offline/types.ts';
 import type { Platform } from '../platform/types.ts';
 import { PREF_UID } from '../prefs/keys.ts';
 import { PreferencesStore } from '../prefs/PreferencesStore.ts';
@@ -21,11 +22,13 @@ export interface Services {
   readonly api: ServerApi;
   /** The home screen's state; it lives as long as the app. */
   readonly home: HomeStore;
+  /** The console the app writes its plain lines to. */
+  readonly log: Logger;
   platform(): Promise<Platform>;
   /** The app's one preferences store. */
   preferences(): Promise<PreferencesStore>;
   /** The one download engine; its tasks outlive the cache screen that starts them. */
-  offline(): Promise<SaveScreenDeps>;
+  offline(): Promise<Downloader>;
   /** The one installer download; it outlives the version screen that starts it. */
   installer(): Promise<InstallerDownloader>;
   controlPoints(): Promise<ControlPointFactory>;
@@ -46,8 +49,8 @@ export interface Services {
 export interface ServicesOptions {
   serverBaseUrl: string;
   choosePlatform(): Promise<Platform>;
-  /** The console the engines write their plain lines to. */
-  log?: (line: string) => void;
+  /** The console the app writes its plain lines to; the browser's unless given. */
+  log?: Logger;
 }
 
 interface Shared<T> {
@@ -74,7 +77,7 @@ function shared<T>(make: () => Promise<T>): Shared<T> {
 }
 
 export function createServices(options: ServicesOptions): Services {
-  const log = options.log ?? ((line: string) => console.log(line));
+  const log: Logger = options.log ?? console;
   const api = new ServerApi(options.serverBaseUrl);
   const platform = shared(options.choosePlatform);
   const preferences = shared(async () => PreferencesStore.load((await platform()).preferences));
@@ -90,8 +93,7 @@ export function createServices(options: ServicesOptions): Services {
       platform(),
       preferences(),
     ]);
-    const console = { log: (...values: unknown[]) => log(values.map(String).join(' ')) };
-    return { engine: new Downloader({ files, prefs, api, log: console }), api, prefs, log: console, userId };
+    return new Downloader({ files, prefs, api, log });
   });
 
   const installer = shared(async () => {
@@ -116,6 +118,7 @@ export function createServices(options: ServicesOptions): Services {
 
   return {
     api,
+    log,
     home: createHomeStore({ homeIndex: () => api.homeIndex() }),
     platform,
     preferences,
@@ -124,7 +127,7 @@ export function createServices(options: ServicesOptions): Services {
     controlPoints,
     userId,
     start() {
-      started ??= startApp({ platform, openPreferences: preferences, log });
+      started ??= startApp({ platform, openPreferences: preferences, log: (line) => log.log(line) });
     },
     forgetFailures() {
       for (const value of [platform, preferences, offline, installer, controlPoints]) value.forgetFailure();

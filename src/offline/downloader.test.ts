@@ -5,7 +5,7 @@ import { cacheLayout } from './cacheLayout.ts';
 import { APP_PREFERENCE_KEYS } from '../prefs/keys.ts';
 import { SEGMENT_USER_AGENT } from './downloader.ts';
 import { segmentProgressText } from './progress.ts';
-import { createHarness, RecordingScreen, type Harness } from './testSupport/harness.ts';
+import { createHarness, RecordingScreen, runTaskOf, type Harness } from './testSupport/harness.ts';
 import {
   fillerByte,
   startMediaServer,
@@ -34,15 +34,9 @@ async function runTask(streamPath: string, options: { episode?: boolean; closeAf
   const key = options.episode === false ? vodId : `${vodId}:2`;
   server.video(vodId, `第1集$${server.url}/none.mp4\n第2集$${server.url}${streamPath}`);
   if (options.episode === false) server.video(vodId, `超清$${server.url}${streamPath}`);
-  const screen = new RecordingScreen([key]);
-  if (options.closeAfter !== undefined) {
-    const update = screen.update.bind(screen);
-    screen.update = (index, text) => {
-      update(index, text);
-      if (screen.updates.length >= (options.closeAfter ?? 0)) screen.closed = true;
-    };
-  }
-  await h.engine.getLock(screen);
+  const screen = new RecordingScreen(key);
+  screen.closeAfter = options.closeAfter;
+  await runTaskOf(h.engine, screen);
   await h.deps.prefs.flush();
   const layout = cacheLayout(h.videoDir, key)!;
   return { key, screen, layout, stored: h.stored(key), locks: h.stored('lock') };
@@ -252,8 +246,8 @@ describe('a task that stops before its first segment', () => {
   ])('when %s', async (_name, how) => {
     const vodId = String(nextVideo++);
     if (how === 'episode') server.video(vodId, `第1集$${server.url}/a.mp4`);
-    const screen = new RecordingScreen([`${vodId}:2`]);
-    await h.engine.getLock(screen);
+    const screen = new RecordingScreen(`${vodId}:2`);
+    await runTaskOf(h.engine, screen);
     await h.deps.prefs.flush();
     expect(h.stored(`${vodId}:2`)).toEqual([]);
     expect(h.stored('lock')).toEqual([true, false]);
@@ -264,8 +258,8 @@ describe('a task that stops before its first segment', () => {
   it.each(['', '.', '..', '../x', 'a/b', 'a\\b', 'a\0b'])(
     'refuses the key %j without a request or a path',
     async (key) => {
-      const screen = new RecordingScreen([key]);
-      await h.engine.getLock(screen);
+      const screen = new RecordingScreen(key);
+      await runTaskOf(h.engine, screen);
       await h.deps.prefs.flush();
       expect(server.requests).toEqual([]);
       expect(h.stored(key)).toEqual([]);
@@ -281,8 +275,8 @@ describe("a key that is one of the app's own preference names", () => {
     'refuses %j: no request, 错误!, and the preference keeps its value',
     async (key) => {
       await h.deps.prefs.setText(key, 'own value');
-      const screen = new RecordingScreen([key]);
-      await h.engine.getLock(screen);
+      const screen = new RecordingScreen(key);
+      await runTaskOf(h.engine, screen);
       await h.deps.prefs.flush();
       expect(server.requests).toEqual([]);
       expect(h.stored(key)).toEqual(['own value']);
@@ -292,8 +286,8 @@ describe("a key that is one of the app's own preference names", () => {
   );
 
   it('refuses "lock" itself, which holds only the task lock afterwards', async () => {
-    const screen = new RecordingScreen(['lock']);
-    await h.engine.getLock(screen);
+    const screen = new RecordingScreen('lock');
+    await runTaskOf(h.engine, screen);
     await h.deps.prefs.flush();
     expect(server.requests).toEqual([]);
     expect(h.stored('lock')).toEqual([true, false]);
@@ -314,7 +308,7 @@ describe('MP4 task', () => {
     expect(new Set(stored).size).toBe(stored.length);
     expect(locks).toEqual([true, false]);
     expect(screen.reloads).toBe(1);
-    expect(layout.mp4).toBe(`${h.videoDir}/${screen.cacheKeys[0]}.mp4`);
+    expect(layout.mp4).toBe(`${h.videoDir}/${screen.key}.mp4`);
     expectFiller(await readFile(layout.mp4), size);
   });
 
@@ -361,9 +355,8 @@ describe('MP4 task', () => {
     const layout = cacheLayout(h.videoDir, key)!;
     await h.deps.files.mkdirs(layout.segmentDir);
     await h.deps.files.writeText(layout.segment(0), 'old');
-    const screen = new RecordingScreen([key]);
-    screen.closed = true;
-    await h.engine.getLock(screen);
+    const screen = new RecordingScreen(key);
+    await runTaskOf(h.engine, screen, { closed: true });
     await h.deps.prefs.flush();
     expect(existsSync(layout.hlsDir)).toBe(false);
     expect(h.stored(key).at(-1)).toBe('100%');

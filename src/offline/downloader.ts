@@ -5,17 +5,53 @@ import { LocalPlaylist } from './playlist.ts';
 import { mp4ProgressPercent, percentText, segmentProgressText } from './progress.ts';
 import { startProgressPoll, type ProgressPoll } from './progressPoll.ts';
 import { streamUrlOf } from './streamUrl.ts';
-import type { OfflineDeps, TaskScreen } from './types.ts';
+import type { DownloadTask, OfflineDeps, ProgressListener } from './types.ts';
 import { isHlsUrl } from './urlExtension.ts';
 
 /** Segment servers that refuse unknown clients accept this desktop browser's name. */
 export const SEGMENT_USER_AGENT =
   'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/85.0.4183.102 Safari/537.36';
 
+/** A task's own state; the engine's alone, its listener only hears about it. */
+class Task implements DownloadTask {
+  segmentCount = 0;
+  done: Promise<void> = Promise.resolve();
+  private listener: ProgressListener | undefined;
+
+  constructor(
+    readonly key: string,
+    readonly uid: string | undefined,
+    listener: ProgressListener,
+  ) {
+    this.listener = listener;
+  }
+
+  get followed(): boolean {
+    return this.listener !== undefined;
+  }
+
+  detach(): void {
+    this.listener = undefined;
+  }
+
+  /** A text for the listener's row; one that has let go gets nothing. */
+  show(text: string): void {
+    try {
+      this.listener?.progress(text);
+    } catch {
+      // The listener went away between the test and the update.
+    }
+  }
+
+  reload(): void {
+    this.listener?.reload?.();
+  }
+}
+
 /**
  * The one-at-a-time download engine. A task is started by the cache screen and runs to its own
- * end, storing its progress under the cacheKey, whether the screen is still open or not. The lock
- * ("lock") is released on every way out of a task, so a failure never blocks the whole cache
+ * end, storing its progress under the cacheKey, whether the screen still follows it or not. The
+ * lock ("lock") is released on every way out of a task, so a failure never blocks the whole cache
  * until the next app start.
  */
 export class Downloader {
@@ -27,57 +63,55 @@ export class Downloader {
   }
 
   /**
-   * Takes the lock and starts the task of the screen's current row. The caller has read the lock
-   * as free in the same synchronous step, so two list loads cannot both start a task.
-   * The returned promise settles when the task has ended; the screen does not wait for it.
+   * Takes the lock and starts the task for the key, telling `listener` its progress. The caller
+   * has read the lock as free in the same synchronous step, so two list loads cannot both start a
+   * task. The task's `done` settles when it has ended; the caller does not wait for it.
    */
-  getLock(screen: TaskScreen): Promise<void> {
+  getLock(key: string, uid: string | undefined, listener: ProgressListener): DownloadTask {
     void this.deps.prefs.setBool(PREF_LOCK, true).catch(() => undefined);
-    const key = screen.cacheKeys[screen.currentIndex];
-    return this.getDownloadUrl(screen, key).catch(() => this.stopEarly(screen));
+    const task = new Task(key, uid, listener);
+    task.done = this.getDownloadUrl(task).catch(() => this.stopEarly(task));
+    return task;
   }
 
   /** Asks the server for the key's stream URL and runs the task. */
-  async getDownloadUrl(screen: TaskScreen, key: string): Promise<void> {
+  private async getDownloadUrl(task: Task): Promise<void> {
     // A key that could leave videoDir, or overwrite the app's own preferences, is never used.
-    const parsed = parseCacheKey(key);
-    if (!parsed.storable) return this.stopEarly(screen);
-    const answer = await this.deps.api.video(parsed.vodId, screen.uid);
+    const parsed = parseCacheKey(task.key);
+    if (!parsed.storable) return this.stopEarly(task);
+    const answer = await this.deps.api.video(parsed.vodId, task.uid);
     const url = answer === undefined ? undefined : streamUrlOf(answer, parsed);
-    if (url === undefined) return this.stopEarly(screen);
-    return this.DownLoadFile(screen, key, url);
+    if (url === undefined) return this.stopEarly(task);
+    return this.DownLoadFile(task, url);
   }
 
   /** One task: the old HLS copy removed, videoDir created, then the MP4 or the HLS download. */
-  async DownLoadFile(screen: TaskScreen, key: string, url: string): Promise<void> {
+  private async DownLoadFile(task: Task, url: string): Promise<void> {
+    const { key } = task;
     await this.DeleteM3u8Video(key);
     let root: string;
     try {
       root = await videoDir(this.deps.files);
       await this.deps.files.mkdirs(root);
     } catch {
-      return this.stopEarly(screen);
+      return this.stopEarly(task);
     }
     const layout = cacheLayout(root, key);
-    if (!layout) return this.stopEarly(screen);
+    if (!layout) return this.stopEarly(task);
     if (isHlsUrl(url)) {
       this.deps.log.log('m3u8缓存');
-      return this.initPath(screen, root, key, url);
+      return this.initPath(task, layout, url);
     }
-    return this.downloadMp4(screen, key, url, layout);
+    return this.downloadMp4(task, url, layout);
   }
 
-  private async downloadMp4(
-    screen: TaskScreen,
-    key: string,
-    url: string,
-    layout: HlsCacheLayout,
-  ): Promise<void> {
+  private async downloadMp4(task: Task, url: string, layout: HlsCacheLayout): Promise<void> {
+    const { key } = task;
     let lastStored: string | undefined;
     const report = (text: string) => {
       if (text === lastStored) return;
       lastStored = text;
-      this.showRow(screen, text);
+      task.show(text);
       this.SaveProgress(key, text);
     };
     // A body arrives in thousands of chunks; only a change of the percentage makes a text.
@@ -99,49 +133,48 @@ export class Downloader {
     this.releaseLock();
     if (complete) report(PROGRESS_DONE);
     else {
-      this.showRow(screen, PROGRESS_FAILED);
+      task.show(PROGRESS_FAILED);
       this.SaveProgress(key, PROGRESS_FAILED);
     }
-    if (!screen.closed) screen.reload();
+    task.reload();
   }
 
   /** HLS: the segment directory, then the playlist. */
-  async initPath(screen: TaskScreen, root: string, key: string, url: string): Promise<void> {
-    const layout = cacheLayout(root, key);
-    if (!layout) return this.stopEarly(screen);
+  private async initPath(task: Task, layout: HlsCacheLayout, url: string): Promise<void> {
     this.deps.log.log('本地播放链接');
     this.deps.log.log(layout.playlist);
     try {
       await this.deps.files.mkdirs(layout.segmentDir);
     } catch {
-      return this.stopEarly(screen);
+      return this.stopEarly(task);
     }
-    return this.DownloadM3u8(screen, key, url, layout);
+    return this.DownloadM3u8(task, url, layout);
   }
 
-  async DownloadM3u8(screen: TaskScreen, key: string, url: string, layout: HlsCacheLayout): Promise<void> {
+  private async DownloadM3u8(task: Task, url: string, layout: HlsCacheLayout): Promise<void> {
     try {
       await this.deps.files.download(url, layout.playlist);
     } catch {
-      return this.stopEarly(screen);
+      return this.stopEarly(task);
     }
-    return this.ReadM3u8(screen, key, layout);
+    return this.ReadM3u8(task, layout);
   }
 
   /** Downloads the segment lines one after another, then writes the local playlist. */
-  async ReadM3u8(screen: TaskScreen, key: string, layout: HlsCacheLayout): Promise<void> {
+  private async ReadM3u8(task: Task, layout: HlsCacheLayout): Promise<void> {
+    const { key } = task;
     let playlist: LocalPlaylist;
     try {
       playlist = new LocalPlaylist(await this.deps.files.readText(layout.playlist));
     } catch {
-      return this.stopEarly(screen);
+      return this.stopEarly(task);
     }
     const segments = playlist.segmentLines();
     const count = segments.length;
-    screen.segmentCount = count;
+    task.segmentCount = count;
     if (count === 0) {
       await this.writePlaylist(layout, playlist);
-      return this.stopEarly(screen);
+      return this.stopEarly(task);
     }
     let allFetched = true;
     for (let index = 0; index < count; index += 1) {
@@ -164,8 +197,8 @@ export class Downloader {
       } else {
         text = segmentProgressText(index, count);
       }
-      if (screen.closed) this.deps.log.log('页面关闭，保存进度成功!');
-      else this.showRow(screen, text);
+      if (task.followed) task.show(text);
+      else this.deps.log.log('页面关闭，保存进度成功!');
       this.SaveProgress(key, text);
       if (last) this.releaseLock();
     }
@@ -188,8 +221,8 @@ export class Downloader {
   }
 
   /** Follows the progress another task stores under the key, once a second. */
-  LoadProgress(screen: TaskScreen, key: string): ProgressPoll {
-    return startProgressPoll(this.deps, screen, key);
+  LoadProgress(key: string, listener: ProgressListener): ProgressPoll {
+    return startProgressPoll(this.deps, key, listener);
   }
 
   DeleteVideo(key: string): Promise<void> {
@@ -204,22 +237,12 @@ export class Downloader {
    * A task that ends before anything was downloaded: the lock is released, the row shows the
    * failure and nothing is stored, so the next list load tries this entry again.
    */
-  private stopEarly(screen: TaskScreen): void {
+  private stopEarly(task: Task): void {
     this.releaseLock();
-    this.showRow(screen, PROGRESS_FAILED);
+    task.show(PROGRESS_FAILED);
   }
 
   private releaseLock(): void {
     void this.deps.prefs.setBool(PREF_LOCK, false).catch(() => undefined);
-  }
-
-  /** A row update of a closed screen goes nowhere; the stored text is what counts. */
-  private showRow(screen: TaskScreen, text: string): void {
-    if (screen.closed) return;
-    try {
-      screen.update(screen.currentIndex, text);
-    } catch {
-      // The screen went away between the test and the update.
-    }
   }
 }

@@ -1,25 +1,26 @@
 import { PROGRESS_DONE, PROGRESS_FAILED } from '../prefs/keys.ts';
 import { storedProgress } from './progress.ts';
-import type { OfflineDeps, TaskScreen } from './types.ts';
+import type { Following, OfflineDeps, ProgressListener } from './types.ts';
 
 export const POLL_INTERVAL_MS = 1000;
 export const POLL_TICKS = 100000;
 
-export interface ProgressPoll {
+export interface ProgressPoll extends Following {
   stop(): void;
 }
 
 /**
- * Shows the text stored under a key in the screen's current row once a second, until it reads
- * "100%" or "错误!" or the countdown runs out. It is not tied to the screen: it goes on after the
- * screen has closed, its row updates then going nowhere.
+ * Hands the text stored under a key to its listener once a second, until it reads "100%" or
+ * "错误!" or the countdown runs out. Once the listener has let go, the poll still runs to its end,
+ * its texts going nowhere.
  */
 export function startProgressPoll(
   deps: Pick<OfflineDeps, 'prefs' | 'log'>,
-  screen: TaskScreen,
   key: string,
+  listener: ProgressListener,
 ): ProgressPoll {
   let countdown = POLL_TICKS;
+  let following: ProgressListener | undefined = listener;
   const stop = () => {
     deps.log.log('定时器退出清除.....');
     clearInterval(timer);
@@ -28,9 +29,9 @@ export function startProgressPoll(
     deps.log.log('定时器运行中.....');
     const stored = storedProgress(deps.prefs, key);
     const text = typeof stored === 'string' ? stored : undefined;
-    if (text !== undefined && !screen.closed) {
+    if (text !== undefined && following) {
       try {
-        screen.update(screen.currentIndex, text);
+        following.progress(text);
       } catch {
         // A failed row update changes nothing for the poll.
       }
@@ -38,5 +39,10 @@ export function startProgressPoll(
     countdown -= 1;
     if (countdown <= 0 || text === PROGRESS_DONE || text === PROGRESS_FAILED) stop();
   }, POLL_INTERVAL_MS);
-  return { stop: () => clearInterval(timer) };
+  return {
+    stop: () => clearInterval(timer),
+    detach: () => {
+      following = undefined;
+    },
+  };
 }

@@ -15,20 +15,25 @@ export interface OfflineDeps {
   log: Logger;
 }
 
-/**
- * The cache screen's state as a task and a poll see it. A task keeps this reference after the
- * screen has closed and must find out from `closed` that its row updates go nowhere.
- */
-export interface TaskScreen {
-  readonly closed: boolean;
-  readonly cacheKeys: readonly string[];
-  readonly uid: string | undefined;
-  /** The row whose task runs or whose progress is polled; a later list load may move it. */
-  currentIndex: number;
-  /** The number of segment lines of the HLS task in progress. */
-  segmentCount: number;
-  /** Puts a text into row `index` and rebuilds the screen. */
-  update(index: number, text: string): void;
-  /** The screen's list load (LoadData), which starts the next saved video. */
-  reload(): void;
+/** Who follows a task or a progress poll: the cache screen, while it is shown. */
+export interface ProgressListener {
+  /** The newest progress text of the entry being worked on. */
+  progress(text: string): void;
+  /** An MP4 task has ended: the saved list is to be loaded again, which starts the next entry. */
+  reload?(): void;
+}
+
+/** A listener's hold on a task or a poll; the work goes on after it lets go. */
+export interface Following {
+  /** Ends the listener's updates; what the work stores goes on being stored. */
+  detach(): void;
+}
+
+/** One download of one key, owned by the engine; it runs to its own end. */
+export interface DownloadTask extends Following {
+  readonly key: string;
+  /** The number of segment lines of an HLS task, once its playlist is read. */
+  readonly segmentCount: number;
+  /** Settles when the task has ended, however it ended. */
+  readonly done: Promise<void>;
 }

@@ -15,7 +15,7 @@ import { usePlatform, useServices } from '../app/ServicesContext.tsx';
 import { paths, useNavigator } from '../nav.ts';
 import BusySpinner from '../ui/BusySpinner.tsx';
 import PosterGrid from '../ui/PosterGrid.tsx';
-import { emptyPagedList, placePage, type PagedList } from './browse/pagedList.ts';
+import { emptyPagedList, placePage, type PagedList } from '../state/browse/pagedList.ts';
 import { useAlive } from './browse/useAlive.ts';
 
 interface ListState {

@@ -14,7 +14,7 @@ import { usePlatform, useServices } from '../app/ServicesContext.tsx';
 import { paths, useNavigator } from '../nav.ts';
 import BusySpinner from '../ui/BusySpinner.tsx';
 import PosterGrid from '../ui/PosterGrid.tsx';
-import { isSearchable, LatestAnswerGate } from './browse/latestSearch.ts';
+import { isSearchable, LatestAnswerGate } from '../state/browse/latestSearch.ts';
 import { useAlive } from './browse/useAlive.ts';
 import './browse/SearchPage.css';
 

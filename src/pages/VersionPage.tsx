@@ -8,7 +8,7 @@ import BusySpinner from '../ui/BusySpinner.tsx';
 import InfoCard from '../ui/InfoCard.tsx';
 import ScreenHeader from '../ui/ScreenHeader.tsx';
 import { installerPath } from '../update/installerDownload.ts';
-import { versionInfo as versionInfoOf, type VersionInfo } from './info/versionInfo.ts';
+import { versionInfo as versionInfoOf, type VersionInfo } from '../state/version/versionInfo.ts';
 import './info/info.css';
 
 interface VersionState {

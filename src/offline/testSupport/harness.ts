@@ -7,7 +7,7 @@ import type { Files, KeyValueBackend } from '../../platform/types.ts';
 import { PreferencesStore } from '../../prefs/PreferencesStore.ts';
 import { videoDirOf } from '../cacheLayout.ts';
 import { Downloader } from '../downloader.ts';
-import type { Logger, OfflineDeps, TaskScreen } from '../types.ts';
+import type { DownloadTask, Logger, OfflineDeps, ProgressListener } from '../types.ts';
 
 /** The console lines the engine wrote, each as one text. */
 export class LogLines implements Logger {
@@ -17,22 +17,40 @@ export class LogLines implements Logger {
   }
 }
 
-/** The cache screen as a task sees it, recording every row update. */
-export class RecordingScreen implements TaskScreen {
-  closed = false;
-  currentIndex = 0;
-  segmentCount = -1;
-  uid: string | undefined = 'u1';
-  readonly updates: { index: number; text: string }[] = [];
+/** The cache screen as the engine sees it: every text it is told, and every reload asked for. */
+export class RecordingScreen implements ProgressListener {
+  readonly updates: { text: string }[] = [];
   reloads = 0;
-  constructor(public cacheKeys: string[]) {}
-  update(index: number, text: string): void {
-    if (this.closed) throw new Error('closed');
-    this.updates.push({ index, text });
+  task: DownloadTask | undefined;
+  /** Lets go of the task once it has been told this many texts, as a screen that closes. */
+  closeAfter: number | undefined;
+  uid: string | undefined = 'u1';
+
+  constructor(readonly key: string) {}
+
+  progress(text: string): void {
+    this.updates.push({ text });
+    if (this.closeAfter !== undefined && this.updates.length >= this.closeAfter) this.task?.detach();
   }
+
   reload(): void {
     this.reloads += 1;
   }
+
+  get segmentCount(): number {
+    return this.task?.segmentCount ?? -1;
+  }
+}
+
+/** Starts the screen's task, lets go of it at once when `closed`, and waits for its end. */
+export async function runTaskOf(
+  engine: Downloader,
+  screen: RecordingScreen,
+  options: { closed?: boolean } = {},
+): Promise<void> {
+  screen.task = engine.getLock(screen.key, screen.uid, screen);
+  if (options.closed) screen.task.detach();
+  await screen.task.done;
 }
 
 /** A preferences backend that also records every value written under a key, in order. */

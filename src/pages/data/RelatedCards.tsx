@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { MdError } from 'react-icons/md';
 import type { VideoRecord } from '../../api/records.ts';
-import { relatedOthers } from './videoAnswer.ts';
+import { relatedOthers } from '../../state/video/loadedVideo.ts';
 
 function Poster({ src }: { src: string | undefined }) {
   const [failed, setFailed] = useState(false);

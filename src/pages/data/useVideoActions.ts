@@ -5,7 +5,12 @@ import { usePlatform, useServices } from '../../app/ServicesContext.tsx';
 import { paths } from '../../nav.ts';
 import type { Platform } from '../../platform/types.ts';
 import { useMessageDialog, type MessageDialogOptions } from '../../ui/MessageDialog.ts';
-import { NO_FLAGS, VideoActionsEngine, type ActionFlags, type ActionTarget } from './videoActions.ts';
+import {
+  NO_FLAGS,
+  VideoActionsEngine,
+  type ActionFlags,
+  type ActionTarget,
+} from '../../state/video/videoActions.ts';
 
 // The video page's four actions (like, favourite, cache, share) against the server's lists.
 

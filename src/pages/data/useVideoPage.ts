@@ -5,9 +5,9 @@ import { usePlatform, useServices } from '../../app/ServicesContext.tsx';
 import { useNavigator } from '../../nav.ts';
 import { PlayerController } from '../../player/PlayerController.ts';
 import { PREF_URL } from '../../prefs/index.ts';
-import { chooseSource } from './chooseSource.ts';
+import { chooseSource } from '../../offline/localSource.ts';
 import { useVideoActions, type VideoActions } from './useVideoActions.ts';
-import { readLoadedVideo } from './videoAnswer.ts';
+import { readLoadedVideo } from '../../state/video/loadedVideo.ts';
 
 export interface VideoPageState {
   player: PlayerController | undefined;

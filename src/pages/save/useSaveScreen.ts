@@ -1,7 +1,7 @@
 import { useIonRouter, useIonViewDidLeave, useIonViewWillEnter } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useServices } from '../../app/ServicesContext.tsx';
-import { SaveScreenState } from '../../offline/saveScreen.ts';
+import { SaveScreenState } from '../../state/save/saveScreen.ts';
 
 const noState = { subscribe: () => () => undefined, version: 0 };
 
@@ -13,7 +13,7 @@ const noState = { subscribe: () => () => undefined, version: 0 };
  */
 export function useSaveScreen(): SaveScreenState | undefined {
   const router = useIonRouter();
-  const { offline } = useServices();
+  const { offline, api, preferences, log, userId } = useServices();
   const [state, setState] = useState<SaveScreenState | undefined>(undefined);
   const current = useRef<SaveScreenState | undefined>(undefined);
   const mounted = useRef(true);
@@ -22,14 +22,17 @@ export function useSaveScreen(): SaveScreenState | undefined {
   routeAction.current = router.routeInfo.routeAction;
 
   const open = useCallback(() => {
-    void offline().then((deps) => {
-      if (!mounted.current) return;
-      const created = new SaveScreenState(deps);
-      current.current = created;
-      setState(created);
-      void created.LoadData();
-    });
-  }, [offline]);
+    void Promise.all([offline(), preferences()]).then(
+      ([engine, prefs]) => {
+        if (!mounted.current) return;
+        const created = new SaveScreenState({ engine, api, prefs, log, userId });
+        current.current = created;
+        setState(created);
+        void created.LoadData();
+      },
+      () => undefined,
+    );
+  }, [offline, api, preferences, log, userId]);
 
   useEffect(() => {
     mounted.current = true;

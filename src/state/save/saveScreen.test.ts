@@ -1,10 +1,10 @@
 import { existsSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cacheLayout } from './cacheLayout.ts';
-import { POLL_TICKS } from './progressPoll.ts';
+import { cacheLayout } from '../../offline/cacheLayout.ts';
+import { POLL_TICKS } from '../../offline/progressPoll.ts';
+import { createHarness, RecordingScreen, type Harness } from '../../offline/testSupport/harness.ts';
+import { startMediaServer, type MediaServer } from '../../offline/testSupport/mediaServer.ts';
 import { SaveScreenState, STATUS_LOADING } from './saveScreen.ts';
-import { createHarness, RecordingScreen, type Harness } from './testSupport/harness.ts';
-import { startMediaServer, type MediaServer } from './testSupport/mediaServer.ts';
 
 let server: MediaServer;
 let h: Harness;
@@ -136,9 +136,9 @@ describe('LoadData', () => {
 describe('progress poll', () => {
   it('stops after its countdown when the text never settles', () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-    const screen = new RecordingScreen(['9']);
+    const screen = new RecordingScreen('9');
     void h.deps.prefs.setText('9', '12%');
-    h.engine.LoadProgress(screen, '9');
+    h.engine.LoadProgress('9', screen);
     vi.advanceTimersByTime(POLL_TICKS * 1000 + 10_000);
     expect(h.log.lines.filter((line) => line === '定时器运行中.....')).toHaveLength(POLL_TICKS);
     expect(h.log.lines.at(-1)).toBe('定时器退出清除.....');

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { readVideoAnswer as decode } from '../../api/answers.ts';
 import type { JsonObject } from '../../api/json.ts';
-import { readLoadedVideo, relatedOthers } from './videoAnswer.ts';
+import { readLoadedVideo, relatedOthers } from './loadedVideo.ts';
 
 const readVideoAnswer = (answer: JsonObject | undefined, episode?: string) =>
   readLoadedVideo(answer && decode(answer), episode);

@@ -1,10 +1,10 @@
-import { parseCacheKey } from '../api/cacheKey.ts';
-import type { ListEntry, ServerApi } from '../api/server.ts';
-import { PREF_UID, PROGRESS_DONE } from '../prefs/keys.ts';
-import type { PreferencesStore } from '../prefs/PreferencesStore.ts';
-import type { Downloader } from './downloader.ts';
-import { storedProgress } from './progress.ts';
-import type { Logger, TaskScreen } from './types.ts';
+import { parseCacheKey } from '../../api/cacheKey.ts';
+import type { ListEntry, ServerApi } from '../../api/server.ts';
+import type { Downloader } from '../../offline/downloader.ts';
+import { storedProgress } from '../../offline/progress.ts';
+import type { Following, Logger, ProgressListener } from '../../offline/types.ts';
+import { PREF_UID, PROGRESS_DONE } from '../../prefs/keys.ts';
+import type { PreferencesStore } from '../../prefs/PreferencesStore.ts';
 
 export const STATUS_LOADING = '加载中';
 
@@ -25,16 +25,16 @@ export interface RowTarget {
 
 /**
  * The state of one cache screen: the saved list, each row's status text and the selection. It
- * drives the download engine; a task or poll it starts keeps this object after the screen has
- * closed, and its row updates then go nowhere.
+ * drives the download engine and follows the task or poll it starts while the screen is shown;
+ * the engine's work goes on after the screen has closed, without it.
  */
-export class SaveScreenState implements TaskScreen {
+export class SaveScreenState {
   isLoading = true;
   savedList: ListEntry[] = [];
   cacheKeys: string[] = [];
   statusTexts: string[] = [];
+  /** The row whose task runs or whose progress is followed; a later list load may move it. */
   currentIndex = 0;
-  segmentCount = 0;
   uid: string | undefined;
   selectedRows: number[] = [];
   isSelecting = false;
@@ -45,6 +45,12 @@ export class SaveScreenState implements TaskScreen {
 
   private readonly selection = new Set<number>();
   private readonly listeners = new Set<() => void>();
+  private readonly following = new Set<Following>();
+  /** What the engine tells this screen: each text goes into the current row. */
+  private readonly rowListener: ProgressListener = {
+    progress: (text) => this.update(this.currentIndex, text),
+    reload: () => this.reload(),
+  };
 
   constructor(private readonly deps: SaveScreenDeps) {}
 
@@ -53,18 +59,21 @@ export class SaveScreenState implements TaskScreen {
     return () => this.listeners.delete(listener);
   }
 
-  /** The screen has gone: later updates and list loads do nothing. */
+  /** The screen has gone: it lets go of the engine's work, and later list loads do nothing. */
   close(): void {
     this.closed = true;
     this.listeners.clear();
+    for (const followed of this.following) followed.detach();
+    this.following.clear();
   }
 
   isSelected(index: number): boolean {
     return this.selection.has(index);
   }
 
+  /** Puts a text into row `index`. */
   update(index: number, text: string): void {
-    if (this.closed) throw new Error('the cache screen has closed');
+    if (this.closed) return;
     if (index < 0 || index >= this.statusTexts.length) return;
     this.statusTexts = this.statusTexts.with(index, text);
     this.rebuild();
@@ -101,10 +110,10 @@ export class SaveScreenState implements TaskScreen {
       this.currentIndex = row;
       log.log(this.lockHeld);
       if (this.lockHeld || storedProgress(prefs, key) !== undefined) {
-        engine.LoadProgress(this, key);
+        this.following.add(engine.LoadProgress(key, this.rowListener));
       } else {
         log.log('跳进来，添加任务');
-        void engine.getLock(this);
+        this.following.add(engine.getLock(key, this.uid, this.rowListener));
       }
     }
     this.rebuild();

@@ -1,8 +1,8 @@
-import type { PreferencesStore } from '../../prefs/index.ts';
-import { PROGRESS_DONE } from '../../prefs/keys.ts';
-import { cacheLayout, videoDirOf } from '../../offline/cacheLayout.ts';
-import { storedProgress } from '../../offline/progress.ts';
-import type { Files } from '../../platform/types.ts';
+import type { PreferencesStore } from '../prefs/index.ts';
+import { PROGRESS_DONE } from '../prefs/keys.ts';
+import { cacheLayout, videoDirOf } from './cacheLayout.ts';
+import { storedProgress } from './progress.ts';
+import type { Files } from '../platform/types.ts';
 
 export interface ChosenSource {
   /** The film file, the local playlist, or the network address. */
