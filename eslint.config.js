@@ -64,8 +64,13 @@ const zones = [
   },
   {
     target: ['./src/*/**', './src/!(main).tsx', './src/*.ts'],
-    from: src('App.tsx', 'platform/index.ts'),
-    message: 'Only the entry point imports the root and chooses the platform.',
+    from: src('App.tsx'),
+    message: 'Only the entry point imports the root.',
+  },
+  {
+    target: ['./src/*/**'],
+    from: src('platform/index.ts'),
+    message: 'The platform is chosen beside the entry point, and handed to the rest.',
   },
   {
     target: ['./src/*/**', './src/!(App).tsx', './src/*.ts'],
@@ -140,6 +145,13 @@ export default tseslint.config(
   {
     files: ['server/**', 'bench/**', 'tools/**', 'scripts/**', '*.{ts,js,mjs,cjs}'],
     languageOptions: { globals: { ...globals.node } },
+  },
+  // Scripts served as they are and run by the service worker.
+  {
+    files: ['public/**/*.js'],
+    languageOptions: { globals: { ...globals.serviceworker } },
+    // They may name a worker global in a /* global */ comment as well.
+    rules: { 'no-redeclare': ['error', { builtinGlobals: false }] },
   },
   // End-to-end tests run in Node and hand functions to the page, which run in the browser.
   {
