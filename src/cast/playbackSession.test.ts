@@ -212,6 +212,50 @@ describe('controls', () => {
     expect(playing.state()).toMatchObject({ position: 125, volume: 30, muted: true });
   });
 
+  it('unmuting a renderer that dropped its volume to 0 while muted sets the volume back', async () => {
+    let volume = '40';
+    let mute = '0';
+    answer(
+      'SetMute',
+      (n) => {
+        // rygel: muting reads as volume 0, and unmuting leaves it there.
+        mute = n === 1 ? '1' : '0';
+        if (n === 1) volume = '0';
+        return soapAnswer('SetMute', {}, 'RenderingControl');
+      },
+      RC,
+    );
+    answer('GetMute', () => soapAnswer('GetMute', { CurrentMute: mute }, 'RenderingControl'), RC);
+    answer('GetVolume', () => soapAnswer('GetVolume', { CurrentVolume: volume }, 'RenderingControl'), RC);
+    answer(
+      'SetVolume',
+      () => {
+        volume = '40';
+        return soapAnswer('SetVolume', {}, 'RenderingControl');
+      },
+      RC,
+    );
+    const playing = session();
+    playing.startPolling(false);
+    await clock.advance(1000);
+    expect(await playing.setMute(true)).toEqual({ ok: true });
+    await clock.advance(0);
+    expect(playing.state()).toMatchObject({ muted: true, volume: 0 });
+    expect(await playing.setMute(false)).toEqual({ ok: true });
+    const setVolume = http.requests.filter((r) => r.headers.Soapaction.endsWith('#SetVolume"'));
+    expect(setVolume.map((r) => /<DesiredVolume>(\d+)</.exec(r.body!)?.[1])).toEqual(['40']);
+    expect(playing.state()).toMatchObject({ muted: false, volume: 40 });
+  });
+
+  it('a renderer that keeps its volume through mute is not sent one', async () => {
+    const playing = session();
+    playing.startPolling(false);
+    await clock.advance(1000);
+    await playing.setMute(true);
+    await playing.setMute(false);
+    expect(http.actions()).not.toContain('SetVolume');
+  });
+
   it('a refused seek changes nothing and the renderer keeps playing', async () => {
     answer('Seek', soapFault(711, 'Illegal seek target'));
     const playing = session();
@@ -272,11 +316,11 @@ describe('controls', () => {
   });
 
   it.each([
-    ['705', soapFault(705, 'Transport is locked'), 'transport-locked'],
-    ['710', soapFault(710, 'Seek mode not supported'), 'seek-mode-not-supported'],
-    ['an HTML page with status 200', { status: 200, headers: {}, body: '<html>hi</html>' }, 'bad-answer'],
-    ['a 404', { status: 404, headers: {}, body: '' }, 'refused'],
-  ])('a seek answered with %s fails as %s', async (_name, response, fault) => {
+    ['705', 'transport-locked', soapFault(705, 'Transport is locked')],
+    ['710', 'seek-mode-not-supported', soapFault(710, 'Seek mode not supported')],
+    ['an HTML page with status 200', 'bad-answer', { status: 200, headers: {}, body: '<html>hi</html>' }],
+    ['a 404', 'refused', { status: 404, headers: {}, body: '' }],
+  ])('a seek answered with %s fails as %s', async (_name, fault, response) => {
     answer('Seek', response);
     expect(await session().seek(1)).toMatchObject({ ok: false, fault });
   });

@@ -106,6 +106,7 @@ export class PlaybackSession {
   private roundAgain = false;
   private failures = 0;
   private reports: ReportRun | undefined;
+  private volumeBeforeMute: number | undefined;
 
   constructor(
     readonly renderer: Renderer,
@@ -191,10 +192,19 @@ export class PlaybackSession {
     return this.afterControl(result);
   }
 
+  /**
+   * Mutes or unmutes. rygel sets the volume to 0 when muted and leaves it there when unmuted: a
+   * volume that reads 0 after unmuting is set back to what it was before.
+   */
   async setMute(muted: boolean): Promise<ControlResult> {
     if (!this.hasVolume) return this.noVolumeControl();
+    if (muted && this.current.volume) this.volumeBeforeMute = this.current.volume;
     const result = controlResultOf(await rc.setMute(this.http, this.renderer, muted));
     if (result.ok) this.update({ muted });
+    if (result.ok && !muted && this.volumeBeforeMute !== undefined) {
+      const after = await this.volume();
+      if (after.ok && after.volume === 0) await this.setVolume(this.volumeBeforeMute);
+    }
     return this.afterControl(result);
   }
 

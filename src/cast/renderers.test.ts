@@ -31,14 +31,16 @@ const rendererOf = (event: AgentEvent) => event.renderer as Renderer;
 const stateOf = (event: AgentEvent) => event.state as PlaybackState;
 
 /** What each renderer really answers where the two differ. */
-const FAULTS: Array<{
+const QUIRKS: Array<{
   name: string;
+  volumeWhileMuted: number;
   pauseBeforeMedia: Partial<ControlResult>;
   seekBeforeMedia: Partial<ControlResult>;
   seekPastEnd: Partial<ControlResult>;
 }> = [
   {
     name: GMR_NAME,
+    volumeWhileMuted: 30,
     // 501 "Transition to PAUSE not allowed; allowed=PLAY" where the template has 701.
     pauseBeforeMedia: { ok: false, fault: 'transition-not-available', upnpErrorCode: 501 },
     // Takes any seek, with or without media, and stays where it is.
@@ -47,6 +49,8 @@ const FAULTS: Array<{
   },
   {
     name: RYGEL_NAME,
+    // Reads 0 while muted, and the volume set before once unmuted.
+    volumeWhileMuted: 0,
     pauseBeforeMedia: { ok: false, fault: 'transition-not-available', upnpErrorCode: 701 },
     seekBeforeMedia: { ok: false, fault: 'illegal-seek-target', upnpErrorCode: 711 },
     seekPastEnd: { ok: false, fault: 'illegal-seek-target', upnpErrorCode: 711 },
@@ -111,7 +115,7 @@ describe.skipIf(unavailable !== undefined)('casting to real renderers in network
     expect(agent.events.filter((e) => e.event === 'error')).toEqual([]);
   }, 30_000);
 
-  it.each(FAULTS)('before any media, $name answers pause and seek as it does', async (expected) => {
+  it.each(QUIRKS)('before any media, $name answers pause and seek as it does', async (expected) => {
     await agent.call('choose', { renderer: await found(expected.name) });
     expect(await control('pause')).toMatchObject(expected.pauseBeforeMedia);
     expect(await control('seek', 2)).toMatchObject(expected.seekBeforeMedia);
@@ -119,8 +123,8 @@ describe.skipIf(unavailable !== undefined)('casting to real renderers in network
     expect(await control('stop')).toEqual({ ok: true });
   });
 
-  it.each(FAULTS)(
-    'casts to $name and controls it: pause, resume, seek, volume, a seek past the end, stop',
+  it.each(QUIRKS)(
+    'casts to $name and controls it: pause, volume, mute, resume, seek, a seek past the end, stop',
     async (expected) => {
       const renderer = await found(expected.name);
       const mark = agent.events.length;
@@ -141,6 +145,15 @@ describe.skipIf(unavailable !== undefined)('casting to real renderers in network
       let from = agent.events.length;
       expect(await control('setVolume', 30)).toEqual({ ok: true });
       await stateFrom(from, (s) => s.volume === 30, 'volume 30');
+      expect(await control('setMute', true)).toEqual({ ok: true });
+      await new Promise((resolve) => setTimeout(resolve, 1200));
+      expect(await agent.call<PlaybackState>('state')).toMatchObject({
+        muted: true,
+        volume: expected.volumeWhileMuted,
+      });
+      from = agent.events.length;
+      expect(await control('setMute', false)).toEqual({ ok: true });
+      await stateFrom(from, (s) => s.muted === false && s.volume === 30, 'unmuted at 30');
 
       from = agent.events.length;
       expect(await control('resume')).toEqual({ ok: true });
