@@ -1,7 +1,8 @@
 import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
 
 // The app's own native plugin (Java, in the Android project): UDP sockets with multicast for
-// SSDP, the Wi-Fi state, and the hand-off to the external player. Every byte payload is base64.
+// SSDP, HTTP to the renderers, the Wi-Fi state, and the hand-off to the external player. Every
+// byte payload is base64.
 
 export interface UdpMessageEvent {
   socketId: number;
@@ -21,6 +22,19 @@ export interface LumivoNativePlugin {
   udpLeave(options: { socketId: number; group: string }): Promise<void>;
   udpSend(options: { socketId: number; address: string; port: number; dataBase64: string }): Promise<void>;
   udpClose(options: { socketId: number }): Promise<void>;
+  /**
+   * One HTTP request to a LAN host, bounded in time and in the size of its body; rejects on a
+   * limit. `headers` is one "Name: value" line per header, lines ended by CR LF.
+   */
+  lanRequest(options: {
+    method: string;
+    url: string;
+    headers: string;
+    body?: string;
+    connectTimeoutMs: number;
+    timeoutMs: number;
+    maxBodyBytes: number;
+  }): Promise<{ status: number; headers: string; body: string }>;
   isOnWifi(): Promise<{ onWifi: boolean }>;
   /** Starts MX Player (free or pro) with the address and the subtitle address. */
   openInExternalPlayer(options: { url: string; subtitleUrl: string }): Promise<void>;

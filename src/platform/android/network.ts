@@ -1,4 +1,3 @@
-import { CapacitorHttp } from '@capacitor/core';
 import type { Datagram, LanHttp, Network, UdpSocket } from '../types.ts';
 import { base64ToBytes, bytesToBase64 } from '../base64.ts';
 import { lanLimits } from '../lanLimits.ts';
@@ -62,9 +61,19 @@ export const androidNetwork: Network = {
   },
 };
 
+/** The plugin's header lines ("name: value", one a line) as a record. */
+function headerRecord(lines: string): Record<string, string> {
+  const headers: Record<string, string> = {};
+  for (const line of lines.split('\n')) {
+    const colon = line.indexOf(':');
+    if (colon > 0) headers[line.slice(0, colon).trim().toLowerCase()] = line.slice(colon + 1).trim();
+  }
+  return headers;
+}
+
 /**
- * LAN HTTP through the native HTTP client. It hands over a body only once it has read it whole, so
- * the size limit is applied to what it hands over, and the time limit by giving up on the answer.
+ * LAN HTTP through the app's plugin, which stops reading at the size limit and ends the request at
+ * its time limit. The page gives up at the same limit, should the bridge itself be slow to answer.
  */
 export const androidLanHttp: LanHttp = {
   request: async (method, url, headers, body, limits) => {
@@ -73,31 +82,19 @@ export const androidLanHttp: LanHttp = {
     const timedOut = new Promise<never>((_, reject) => {
       timer = setTimeout(() => reject(new Error(`no complete answer within ${timeoutMs} ms: ${url}`)), timeoutMs);
     });
+    const headerLines = Object.entries(headers)
+      .map(([name, value]) => {
+        // A line break would start a header of its own on the wire.
+        if (/[\r\n]/.test(name + value)) throw new Error(`a line break in the header ${name}`);
+        return `${name}: ${value}`;
+      })
+      .join('\r\n');
     try {
-      const response = await Promise.race([
-        CapacitorHttp.request({
-          method,
-          url,
-          headers,
-          data: body,
-          connectTimeout: connectTimeoutMs,
-          readTimeout: timeoutMs,
-          responseType: 'text',
-        }),
+      const answer = await Promise.race([
+        LumivoNative.lanRequest({ method, url, headers: headerLines, body, connectTimeoutMs, timeoutMs, maxBodyBytes }),
         timedOut,
       ]);
-      const data: unknown = response.data;
-      const text = typeof data === 'string' ? data : JSON.stringify(data ?? '');
-      if (new TextEncoder().encode(text).length > maxBodyBytes) {
-        throw new Error(`answer over the ${maxBodyBytes} byte limit: ${url}`);
-      }
-      return {
-        status: response.status,
-        headers: Object.fromEntries(
-          Object.entries(response.headers).map(([name, value]) => [name.toLowerCase(), value]),
-        ),
-        body: text,
-      };
+      return { status: answer.status, headers: headerRecord(answer.headers), body: answer.body };
     } finally {
       clearTimeout(timer);
     }

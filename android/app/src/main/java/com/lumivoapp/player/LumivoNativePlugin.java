@@ -5,11 +5,13 @@ import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
+import java.util.concurrent.ExecutorService;
+import java.util.concurrent.Executors;
 
 /**
  * The app's own bridge: converts the calls' arguments and hands them to the plain classes that do
- * the work (UDP for SSDP, the Wi-Fi state, the external player, the system bars). Payloads travel
- * as base64.
+ * the work (UDP for SSDP, HTTP to the renderers, the Wi-Fi state, the external player, the system
+ * bars). Payloads travel as base64.
  */
 @CapacitorPlugin(name = "LumivoNative")
 public class LumivoNativePlugin extends Plugin {
@@ -17,8 +19,12 @@ public class LumivoNativePlugin extends Plugin {
     static final String EVENT_UDP_MESSAGE = "udpMessage";
     static final String EVENT_WIFI_CHANGED = "wifiChanged";
 
+    /** Requests to renderers block while they wait; a few at a time, off the plugin's own thread. */
+    private static final int LAN_REQUEST_THREADS = 8;
+
     private UdpSockets sockets;
     private WifiState wifi;
+    private final ExecutorService lanRequests = Executors.newFixedThreadPool(LAN_REQUEST_THREADS);
 
     @Override
     public void load() {
@@ -31,6 +37,7 @@ public class LumivoNativePlugin extends Plugin {
     protected void handleOnDestroy() {
         if (sockets != null) sockets.closeAll();
         if (wifi != null) wifi.stop();
+        lanRequests.shutdownNow();
     }
 
     @PluginMethod
@@ -100,6 +107,35 @@ public class LumivoNativePlugin extends Plugin {
         Integer socketId = call.getInt("socketId");
         if (socketId != null) sockets.close(socketId);
         call.resolve();
+    }
+
+    @PluginMethod
+    public void lanRequest(PluginCall call) {
+        String method = call.getString("method");
+        String url = call.getString("url");
+        Integer connectTimeoutMs = call.getInt("connectTimeoutMs");
+        Integer timeoutMs = call.getInt("timeoutMs");
+        Integer maxBodyBytes = call.getInt("maxBodyBytes");
+        if (method == null || url == null || connectTimeoutMs == null || timeoutMs == null || maxBodyBytes == null) {
+            call.reject("method, url, connectTimeoutMs, timeoutMs and maxBodyBytes are required");
+            return;
+        }
+        // The time in the queue counts against the request's own limit.
+        LanRequest.Limits limits = new LanRequest.Limits(connectTimeoutMs, timeoutMs, maxBodyBytes, System.nanoTime());
+        String headers = call.getString("headers", "");
+        String body = call.getString("body");
+        lanRequests.execute(() -> {
+            try {
+                LanRequest.Response response = LanRequest.send(method, url, headers, body, limits);
+                JSObject result = new JSObject();
+                result.put("status", response.status);
+                result.put("headers", response.headers);
+                result.put("body", response.body);
+                call.resolve(result);
+            } catch (Exception e) {
+                call.reject(e.getMessage(), e);
+            }
+        });
     }
 
     @PluginMethod
