@@ -16,7 +16,8 @@ import { touchDrag } from './homeSupport.ts';
 import { expect, test } from './fixtures.ts';
 
 const GMR_NAME = 'Lab gmediarender';
-const RYGEL_NAME = 'Lab Rygel Playbin';
+// A name with markup in it, which the screen must show as the text it is.
+const RYGEL_NAME = 'Lab <img src=x onerror="window.__xss()"> Rygel Playbin';
 const GMR_CONTROL = 'http://10.231.0.11:49494/upnp/control/rendertransport1';
 
 test('in a browser without UDP the cast screen says that casting needs the app, and searches for nothing', async ({
@@ -90,6 +91,7 @@ test.describe('cast screen on a lab LAN with real renderers', () => {
     page.on('console', (message) => lines.push(message.text()));
     // The lab's renderers answer within moments, so the searching state is noted as it shows.
     await page.addInitScript(() => {
+      Object.assign(window, { __xss: () => ((window as { scriptRan?: boolean }).scriptRan = true) });
       const note = () => {
         if (document.querySelector('[data-testid=busy]') && !document.querySelector('[data-testid=cast-row]'))
           (window as { busyBeforeRows?: boolean }).busyBeforeRows = true;
@@ -125,6 +127,8 @@ test.describe('cast screen on a lab LAN with real renderers', () => {
       await expect(page.locator('ion-alert')).toHaveCount(0);
     }
     expect(agent.events.some((e) => e.event === 'media' && e.method === 'GET')).toBe(true);
+    await expect(rows.filter({ hasText: RYGEL_NAME })).toBeVisible();
+    expect(await page.evaluate(() => (window as { scriptRan?: boolean }).scriptRan)).toBeUndefined();
   });
 
   test('opened without an address, the screen casts the sample video', async ({ page, openApp, server }) => {
