@@ -1,7 +1,7 @@
 // The category grid under load: a category of 10,000 records scrolled from top to bottom in
 // Chromium at a phone viewport with the CPU slowed four times. Figures: the most DOM nodes the
 // grid held at any frame, and the share of frames that took longer than one 60 Hz frame.
-import { chromium, type CDPSession } from 'playwright-core';
+import { chromium, type CDPSession } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';

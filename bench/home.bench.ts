@@ -1,7 +1,7 @@
 // The home screen: the gzipped JavaScript loaded before its first poster row shows, and the time
 // from navigation to that row under 4x CPU throttling, against a plain-DOM page that renders the
 // same home answer.
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';

@@ -10,7 +10,7 @@ import vm from 'node:vm';
 import { ServerApi } from '../src/api/server.ts';
 import { videoDirOf } from '../src/offline/cacheLayout.ts';
 import { Downloader } from '../src/offline/downloader.ts';
-import { RecordingScreen, runTaskOf } from '../src/offline/testSupport/harness.ts';
+import { RecordingScreen, runTaskOf } from '../src/offline/testing/harness.ts';
 import { createMemoryPreferences, createNodeFiles } from '../src/platform/node/index.ts';
 import { PreferencesStore } from '../src/prefs/PreferencesStore.ts';
 import { withBaseline, type Bench, type Figure } from './figures.ts';

@@ -1,7 +1,7 @@
 // The bench's media server in a process of its own, so that serving does not share the engine's
 // thread: an HLS playlist of 300 segments (video "1"), a 200 MB MP4 (video "2") and, to warm both
 // clients up, a playlist of the first 20 segments (video "3").
-import { startMediaServer } from '../src/offline/testSupport/mediaServer.ts';
+import { startMediaServer } from '../src/offline/testing/mediaServer.ts';
 
 export const SEGMENTS = 300;
 export const SEGMENT_BYTES = 256 * 1024;

@@ -80,7 +80,7 @@ describe('imports the linter lets through', () => {
     [
       'a test using test support and the server',
       'src/offline/probe.test.ts',
-      "import './testSupport/harness.ts';\nimport '../../server/app.ts';",
+      "import './testing/harness.ts';\nimport '../../server/app.ts';",
     ],
     [
       'the entry point choosing the platform',

@@ -13,18 +13,8 @@ export function codeOf(answer: JsonObject): number | undefined {
   return typeof code === 'number' ? code : undefined;
 }
 
-export function hasCode(answer: JsonObject | undefined, code: number): answer is JsonObject {
-  return answer !== undefined && codeOf(answer) === code;
-}
-
 /** A text field, or undefined when it is missing or not a text. */
 export function textOf(object: JsonObject | undefined, key: string): string | undefined {
   const value = object?.[key];
   return typeof value === 'string' ? value : undefined;
-}
-
-/** An array field of objects; missing, null or any other type reads as empty. */
-export function objectsOf(object: JsonObject | undefined, key: string): JsonObject[] {
-  const value = object?.[key];
-  return Array.isArray(value) ? value.filter(isJsonObject) : [];
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ServerApi } from './server.ts';
-import { startApiTestServer, type ApiTestServer } from './testServer.ts';
+import { startApiTestServer, type ApiTestServer } from './testing/apiServer.ts';
 
 let server: ApiTestServer;
 let api: ServerApi;

@@ -5,13 +5,8 @@ import { cacheLayout } from './cacheLayout.ts';
 import { APP_PREFERENCE_KEYS } from '../prefs/keys.ts';
 import { SEGMENT_USER_AGENT } from './downloader.ts';
 import { segmentProgressText } from './progress.ts';
-import { createHarness, RecordingScreen, runTaskOf, type Harness } from './testSupport/harness.ts';
-import {
-  fillerByte,
-  startMediaServer,
-  type MediaFault,
-  type MediaServer,
-} from './testSupport/mediaServer.ts';
+import { createHarness, RecordingScreen, runTaskOf, type Harness } from './testing/harness.ts';
+import { fillerByte, startMediaServer, type MediaFault, type MediaServer } from './testing/mediaServer.ts';
 
 let server: MediaServer;
 let h: Harness;

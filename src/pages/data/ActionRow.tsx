@@ -48,5 +48,3 @@ export default function ActionRow({ actions }: { actions: VideoActions }) {
     </div>
   );
 }
-
-export { ActionRow };

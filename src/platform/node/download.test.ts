@@ -6,7 +6,7 @@ import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DownloadProgress } from '../types.ts';
 import { createNodeFiles } from './files.ts';
-import { startLoopbackServer, type LoopbackServer } from './testServer.ts';
+import { startLoopbackServer, type LoopbackServer } from '../testing/loopbackServer.ts';
 
 function pattern(length: number): Buffer {
   const body = Buffer.alloc(length);

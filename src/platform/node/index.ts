@@ -7,7 +7,7 @@ import { createMemoryPreferences } from './preferences.ts';
 import { createNodeUdpSocket } from './udp.ts';
 import type { KeyValueBackend } from '../types.ts';
 
-export { createJsonFilePreferences, createMemoryPreferences } from './preferences.ts';
+export { createMemoryPreferences } from './preferences.ts';
 export { createNodeFiles } from './files.ts';
 export { createNodeUdpSocket } from './udp.ts';
 export { nodeLanHttp } from './lanHttp.ts';

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Datagram } from '../types.ts';
 import { nodeLanHttp } from './lanHttp.ts';
-import { startLoopbackServer, type LoopbackServer } from './testServer.ts';
+import { startLoopbackServer, type LoopbackServer } from '../testing/loopbackServer.ts';
 import { createNodeUdpSocket } from './udp.ts';
 
 let server: LoopbackServer;

@@ -2,8 +2,8 @@ import { existsSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cacheLayout } from '../../offline/cacheLayout.ts';
 import { POLL_TICKS } from '../../offline/progressPoll.ts';
-import { createHarness, RecordingScreen, type Harness } from '../../offline/testSupport/harness.ts';
-import { startMediaServer, type MediaServer } from '../../offline/testSupport/mediaServer.ts';
+import { createHarness, RecordingScreen, type Harness } from '../../offline/testing/harness.ts';
+import { startMediaServer, type MediaServer } from '../../offline/testing/mediaServer.ts';
 import { SaveScreenState, STATUS_LOADING } from './saveScreen.ts';
 
 let server: MediaServer;

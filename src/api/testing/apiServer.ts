@@ -1,5 +1,5 @@
 import http from 'node:http';
-import { startLoopbackServer, type LoopbackServer } from '../platform/node/testServer.ts';
+import { startLoopbackServer, type LoopbackServer } from '../../platform/testing/loopbackServer.ts';
 
 export interface SeenRequest {
   method: string;
