@@ -3,6 +3,7 @@ import { expect, test } from './fixtures.ts';
 import { param, requestsTo } from './browseSupport.ts';
 import type { RecordedRequest, RunningServer } from '../server/app.ts';
 import { paths } from '../src/nav.ts';
+import { touchHold } from './touchSupport.ts';
 
 const LIST = '/v1/api/video/favorite/list';
 const DELETE = '/v1/api/video/favorite/delete';
@@ -221,5 +222,68 @@ test.describe('favourites with bad answers', () => {
     await app.evaluate((route) => (location.hash = route), paths.favorites());
     await expect(app.getByTestId('favorites-list')).toBeAttached();
     await expect(rows(app)).toHaveCount(0);
+  });
+});
+
+test.describe('favourites while the screen slides in', () => {
+  /**
+   * Opens the favourites from the drawer over seeded favourites; `slowly`: with every animation of
+   * the page slowed tenfold, so that the screen is still sliding in while a finger rests on it.
+   */
+  async function fromDrawer(
+    openApp: (route?: string) => Promise<Page>,
+    server: RunningServer,
+    slowly: boolean,
+  ) {
+    const page = await openApp('/');
+    await seed(server, await storedUid(page));
+    await page.getByTestId('menu-button').tap();
+    await expect(page.getByTestId('drawer-entry').first()).toBeVisible();
+    await page.waitForTimeout(500);
+    if (slowly) {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Animation.enable');
+      await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.1 });
+    }
+    await page.getByTestId('drawer-entry').filter({ hasText: '我的收藏' }).tap();
+    return page;
+  }
+
+  /** Whether the toolkit still holds the favourites screen as a page in transition. */
+  const sliding = (page: Page) =>
+    rows(page)
+      .first()
+      .evaluate((row) => (row.closest('.ion-page') as HTMLElement).style.pointerEvents === 'none');
+
+  test('a long press on a row counts on that row', async ({ openApp, server }) => {
+    const page = await fromDrawer(openApp, server, true);
+    await expect(rows(page)).toHaveCount(FAVOURITES.length);
+    expect(await sliding(page)).toBe(true);
+    await touchHold(page, rows(page).nth(1));
+    expect(await sliding(page)).toBe(true);
+    await expectSelected(page, [1]);
+    await expect(action(page)).toHaveAttribute('data-icon', 'delete');
+    await expect(page).toHaveURL(/#\/favorites$/);
+  });
+
+  test('a finger that rests from before the rows were there opens nothing when it lifts', async ({
+    openApp,
+    server,
+  }) => {
+    server.hooks.delay((request) => request.path === LIST, 1500);
+    const page = await fromDrawer(openApp, server, false);
+    // Where the second row will be: below the title bar and the first row.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 195, y: 137 }] });
+    await expect(rows(page)).toHaveCount(FAVOURITES.length);
+    // The screen is in place before the finger lifts.
+    await expect.poll(() => sliding(page)).toBe(false);
+    const box = (await rows(page).nth(1).boundingBox())!;
+    expect(137).toBeGreaterThan(box.y);
+    expect(137).toBeLessThan(box.y + box.height);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await page.waitForTimeout(1000);
+    await expect(page).toHaveURL(/#\/favorites$/);
+    await expectSelected(page, []);
   });
 });

@@ -3,8 +3,10 @@ import { paths, useNavigator } from '../nav.ts';
 import BusySpinner from '../ui/BusySpinner.tsx';
 import PullToRefresh from '../ui/PullToRefresh.tsx';
 import ScreenHeader from '../ui/ScreenHeader.tsx';
-import SelectableRow from '../ui/SelectableRow.tsx';
+import SelectableRow, { SELECTABLE_ROW_HEIGHT } from '../ui/SelectableRow.tsx';
 import SelectionActionButton from '../ui/SelectionActionButton.tsx';
+import { useViewEntering } from '../ui/useViewEntering.ts';
+import WindowedList from '../ui/WindowedList.tsx';
 import { useSaveScreen } from './save/useSaveScreen.ts';
 import './save/save.css';
 
@@ -12,6 +14,7 @@ import './save/save.css';
 export default function SavePage() {
   const navigator = useNavigator();
   const state = useSaveScreen();
+  const entering = useViewEntering();
 
   const openRow = (index: number) => {
     if (!state) return;
@@ -32,28 +35,31 @@ export default function SavePage() {
           />
         }
       />
-      <IonContent>
+      <IonContent className={entering ? 'lumivo-rows--entering' : undefined}>
         {!state || state.isLoading ? (
           <BusySpinner />
         ) : (
           <>
             <PullToRefresh onRefresh={() => state.LoadData()} />
             <IonList data-testid="save-list">
-              {state.savedList.map((entry, index) => (
-                <SelectableRow
-                  key={index}
-                  testId="save-row"
-                  title={entry.vod_name}
-                  trailing={
-                    <IonNote slot="end" className="save-status" data-testid="save-status">
-                      {state.statusTexts[index] ?? ''}
-                    </IonNote>
-                  }
-                  selected={state.isSelected(index)}
-                  onTap={() => openRow(index)}
-                  onLongPress={() => state.toggleSelection(index)}
-                />
-              ))}
+              <WindowedList
+                count={state.savedList.length}
+                rowHeight={SELECTABLE_ROW_HEIGHT}
+                renderRow={(index) => (
+                  <SelectableRow
+                    testId="save-row"
+                    title={state.savedList[index].vod_name}
+                    trailing={
+                      <IonNote slot="end" className="save-status" data-testid="save-status">
+                        {state.statusTexts[index] ?? ''}
+                      </IonNote>
+                    }
+                    selected={state.isSelected(index)}
+                    onTap={() => openRow(index)}
+                    onLongPress={() => state.toggleSelection(index)}
+                  />
+                )}
+              />
             </IonList>
           </>
         )}

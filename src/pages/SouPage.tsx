@@ -7,9 +7,11 @@ import { paths, useNavigator } from '../nav.ts';
 import BusySpinner from '../ui/BusySpinner.tsx';
 import PullToRefresh from '../ui/PullToRefresh.tsx';
 import ScreenHeader from '../ui/ScreenHeader.tsx';
-import SelectableRow from '../ui/SelectableRow.tsx';
+import SelectableRow, { SELECTABLE_ROW_HEIGHT } from '../ui/SelectableRow.tsx';
 import SelectionActionButton from '../ui/SelectionActionButton.tsx';
 import { RowSelection } from '../ui/selection.ts';
+import { useViewEntering } from '../ui/useViewEntering.ts';
+import WindowedList from '../ui/WindowedList.tsx';
 import { useAlive } from './browse/useAlive.ts';
 
 interface FavoritesState {
@@ -40,6 +42,7 @@ export default function SouPage() {
   const navigator = useNavigator();
   const { api, userId } = useServices();
   const alive = useAlive();
+  const entering = useViewEntering();
   const [state, setStateValue] = useState<FavoritesState>(initialState);
   // The async steps read the state as it is when they run, not as it was when they started.
   const current = useRef(state);
@@ -99,6 +102,7 @@ export default function SouPage() {
     void LoadData();
   }, [LoadData]);
 
+  const favorites = state.favorites ?? [];
   return (
     <IonPage>
       <ScreenHeader
@@ -111,24 +115,29 @@ export default function SouPage() {
           />
         }
       />
-      <IonContent>
+      <IonContent className={entering ? 'lumivo-rows--entering' : undefined}>
         {state.isLoading ? (
           <BusySpinner />
         ) : (
           <>
             <PullToRefresh onRefresh={LoadData} />
             <IonList data-testid="favorites-list">
-              {(state.favorites ?? []).map((entry, row) => (
-                <SelectableRow
-                  key={row}
-                  testId="favorite-row"
-                  title={entry.vod_name}
-                  trailing={<MdKeyboardArrowRight slot="end" size={24} color="#ffffff" aria-hidden="true" />}
-                  selected={state.selectionFlags.has(row)}
-                  onLongPress={() => toggle(row)}
-                  onTap={() => navigator.push(paths.video(entry.vod_id))}
-                />
-              ))}
+              <WindowedList
+                count={favorites.length}
+                rowHeight={SELECTABLE_ROW_HEIGHT}
+                renderRow={(row) => (
+                  <SelectableRow
+                    testId="favorite-row"
+                    title={favorites[row].vod_name}
+                    trailing={
+                      <MdKeyboardArrowRight slot="end" size={24} color="#ffffff" aria-hidden="true" />
+                    }
+                    selected={state.selectionFlags.has(row)}
+                    onLongPress={() => toggle(row)}
+                    onTap={() => navigator.push(paths.video(favorites[row].vod_id))}
+                  />
+                )}
+              />
             </IonList>
           </>
         )}

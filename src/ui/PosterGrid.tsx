@@ -1,7 +1,7 @@
 import { memo, useCallback, useLayoutEffect, useRef, useState, type UIEvent } from 'react';
 import type { VideoRecord } from '../api/records.ts';
 import PosterCard from './PosterCard.tsx';
-import { firstRowAt, gridGeometry, rowsBySlot } from './gridWindow.ts';
+import { firstRowAt, gridGeometry, rowsBySlot, windowStart } from './gridWindow.ts';
 import './PosterGrid.css';
 
 const COLUMNS = 3;
@@ -110,9 +110,8 @@ export default function PosterGrid({ records, onOpen, onEndReached }: PosterGrid
   );
 
   const height = geometry && rowCount > 0 ? rowCount * geometry.pitch - GAP : 0;
-  // Near the end the window reaches back instead of past the last row, so every slot holds a row
-  // and the rows of a page arriving there take over slots rather than being built.
-  const start = geometry ? Math.max(0, Math.min(first, rowCount - geometry.slots)) : 0;
+  // The rows of a page arriving at the end take over slots rather than being built.
+  const start = geometry ? windowStart(first, geometry.slots, rowCount) : 0;
   // Slots in a fixed order: reordering them would move their elements in the document, which
   // costs as much as building them.
   const slots = geometry ? rowsBySlot(start, geometry.slots, rowCount) : [];

@@ -4,6 +4,9 @@ import { MdOfflinePin, MdVideoLibrary } from 'react-icons/md';
 import { useLongPress } from './useLongPress.ts';
 import './SelectableRow.css';
 
+/** The height a row takes in its list. */
+export const SELECTABLE_ROW_HEIGHT = 49;
+
 export interface SelectableRowProps {
   title: string;
   selected: boolean;

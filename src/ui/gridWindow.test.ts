@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { firstRowAt, gridGeometry, rowsBySlot } from './gridWindow.ts';
+import { firstRowAt, gridGeometry, rowsBySlot, slotCount, windowStart } from './gridWindow.ts';
 
 describe('grid window', () => {
   it('measures the row pitch and the slots from the viewport', () => {
@@ -7,6 +7,7 @@ describe('grid window', () => {
     const geometry = gridGeometry(390, 844, 3, 2.5, 0.7, 200)!;
     expect(geometry.pitch).toBeCloseTo(185.83, 2);
     expect(geometry.slots).toBe(Math.ceil(1244 / geometry.pitch) + 1);
+    expect(geometry.slots).toBe(slotCount(844, geometry.pitch, 200));
     expect(gridGeometry(0, 844, 3, 2.5, 0.7, 200)).toBeUndefined();
     expect(gridGeometry(390, 0, 3, 2.5, 0.7, 200)).toBeUndefined();
   });
@@ -20,6 +21,21 @@ describe('grid window', () => {
   ])('starts the window at row $first for offset $offset', ({ offset, first }) => {
     expect(firstRowAt(offset, 100, 200)).toBe(first);
   });
+
+  it.each([
+    { first: 0, rowCount: 100, start: 0 },
+    { first: 40, rowCount: 100, start: 40 },
+    // near the end the window reaches back so that all ten slots hold a row
+    { first: 95, rowCount: 100, start: 90 },
+    // a list shorter than the window starts at its top
+    { first: 3, rowCount: 4, start: 0 },
+    { first: 0, rowCount: 0, start: 0 },
+  ])(
+    'a window of ten slots at row $first of $rowCount starts at row $start',
+    ({ first, rowCount, start }) => {
+      expect(windowStart(first, 10, rowCount)).toBe(start);
+    },
+  );
 
   it('keeps every row in its slot as the window moves and takes the freed slot for the next row', () => {
     expect(rowsBySlot(0, 4, 100)).toEqual([0, 1, 2, 3]);

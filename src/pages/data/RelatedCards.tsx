@@ -1,7 +1,11 @@
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { MdError } from 'react-icons/md';
 import type { VideoRecord } from '../../api/records.ts';
 import { relatedOthers } from '../../state/video/loadedVideo.ts';
+import WindowedList from '../../ui/WindowedList.tsx';
+
+const CARD_HEIGHT = 150;
+const CARD_GAP = 8;
 
 function Poster({ src }: { src: string | undefined }) {
   const [failed, setFailed] = useState(false);
@@ -25,7 +29,8 @@ function RelatedCard({ record, onOpen }: { record: VideoRecord; onOpen(vodId: st
       data-vod-id={record.vod_id}
       onClick={() => onOpen(record.vod_id ?? '')}
     >
-      <Poster src={record.vod_pic} />
+      {/* A card's slot shows other records as the list scrolls; a failed poster is forgotten with it. */}
+      <Poster key={record.vod_pic} src={record.vod_pic} />
       <div className="lumivo-related__text">
         <div className="lumivo-related__name">{record.vod_name}</div>
         <div>评分:{record.vod_score}</div>
@@ -37,13 +42,27 @@ function RelatedCard({ record, onOpen }: { record: VideoRecord; onOpen(vodId: st
   );
 }
 
-/** likebuildGrid: one card per related video, the video itself left out. */
-export function likebuildGrid(related: VideoRecord[], vodId: string, onOpen: (vodId: string) => void) {
+interface RelatedListProps {
+  related: VideoRecord[];
+  vodId: string;
+  onOpen(vodId: string): void;
+}
+
+function RelatedList({ related, vodId, onOpen }: RelatedListProps) {
+  const others = useMemo(() => relatedOthers(related, vodId), [related, vodId]);
   return (
     <div className="lumivo-related" data-testid="related">
-      {relatedOthers(related, vodId).map((record, index) => (
-        <RelatedCard key={`${record.vod_id}-${index}`} record={record} onOpen={onOpen} />
-      ))}
+      <WindowedList
+        count={others.length}
+        rowHeight={CARD_HEIGHT}
+        gap={CARD_GAP}
+        renderRow={(index) => <RelatedCard record={others[index]} onOpen={onOpen} />}
+      />
     </div>
   );
+}
+
+/** likebuildGrid: one card per related video, the video itself left out. */
+export function likebuildGrid(related: VideoRecord[], vodId: string, onOpen: (vodId: string) => void) {
+  return <RelatedList related={related} vodId={vodId} onOpen={onOpen} />;
 }
