@@ -1,6 +1,7 @@
 import { IonContent, IonList, IonNote, IonPage } from '@ionic/react';
 import { paths, useNavigator } from '../nav.ts';
 import BusySpinner from '../ui/BusySpinner.tsx';
+import EmptyNotice from '../ui/EmptyNotice.tsx';
 import PullToRefresh from '../ui/PullToRefresh.tsx';
 import ScreenHeader from '../ui/ScreenHeader.tsx';
 import SelectableRow, { SELECTABLE_ROW_HEIGHT } from '../ui/SelectableRow.tsx';
@@ -61,6 +62,7 @@ export default function SavePage() {
                 )}
               />
             </IonList>
+            {state.savedList.length === 0 && <EmptyNotice text="还没有缓存的视频" />}
           </>
         )}
       </IonContent>

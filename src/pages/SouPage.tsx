@@ -5,6 +5,7 @@ import type { ListEntry } from '../api/server.ts';
 import { useServices } from '../app/ServicesContext.tsx';
 import { paths, useNavigator } from '../nav.ts';
 import BusySpinner from '../ui/BusySpinner.tsx';
+import EmptyNotice from '../ui/EmptyNotice.tsx';
 import PullToRefresh from '../ui/PullToRefresh.tsx';
 import ScreenHeader from '../ui/ScreenHeader.tsx';
 import SelectableRow, { SELECTABLE_ROW_HEIGHT } from '../ui/SelectableRow.tsx';
@@ -139,6 +140,7 @@ export default function SouPage() {
                 )}
               />
             </IonList>
+            {favorites.length === 0 && <EmptyNotice text="还没有收藏的视频" />}
           </>
         )}
       </IonContent>
