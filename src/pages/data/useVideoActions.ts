@@ -1,5 +1,4 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import type { VideoRecord } from '../../api/records.ts';
 import type { Services } from '../../app/services.ts';
 import { usePlatform, useServices } from '../../app/ServicesContext.tsx';
 import { paths } from '../../nav.ts';
@@ -14,15 +13,8 @@ import {
 
 // The video page's four actions (like, favourite, cache, share) against the server's lists.
 
-export interface VideoActionsContext {
-  vodId: string;
-  uid: string | undefined;
-  video: VideoRecord | undefined;
-  isSeries: boolean;
-  episodeIndex: number;
-  episodeUrls: string[];
-  /** The current episode's cacheKey. */
-  cacheKey: string;
+/** The page's current video and episode, and what the actions do to the page. */
+export interface VideoActionsContext extends ActionTarget {
   /** Runs the page's LoadData again (after a saved copy was deleted). */
   reload: () => void;
   /** Pushes a route on the navigation stack. */
