@@ -88,6 +88,25 @@ test.describe('the player overlay', () => {
     expect((await player.boundingBox())!.height).toBeCloseTo((390 * 9) / 16, 0);
   });
 
+  test('full screen fits the whole picture while the screen stays portrait, and covers it in landscape', async ({
+    page,
+  }) => {
+    const video = page.getByTestId('video');
+    await expect(video).toHaveCSS('object-fit', 'cover');
+    await page.getByTestId('fullscreen-toggle').click();
+    await expect(page.getByTestId('player')).toHaveAttribute('data-fullscreen', 'true');
+    for (const { width, height, fit } of [
+      { width: 390, height: 844, fit: 'contain' },
+      { width: 844, height: 390, fit: 'cover' },
+      { width: 390, height: 844, fit: 'contain' },
+    ]) {
+      await page.setViewportSize({ width, height });
+      await expect(video).toHaveCSS('object-fit', fit);
+    }
+    await page.getByTestId('fullscreen-toggle').click();
+    await expect(video).toHaveCSS('object-fit', 'cover');
+  });
+
   test('the back arrow closes the page', async ({ page, server }) => {
     await page.goto(server.url + '/#/');
     await page.evaluate(() => (location.hash = '#/video/201'));
