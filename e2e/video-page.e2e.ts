@@ -67,6 +67,50 @@ test.describe('the video page', () => {
     await expect(panel.locator('[data-current="true"]')).toHaveText('第05集');
   });
 
+  test('system back closes the episode panel first; a panel closed by a choice leaves no step behind', async ({
+    page,
+    server,
+    openApp,
+  }) => {
+    await prepareOrigin(page, server, {});
+    await openApp('/');
+    const card = page.getByTestId('poster-card').first();
+    const vodId = await card.getAttribute('data-vod-id');
+    await card.tap();
+    await expect(page).toHaveURL(new RegExp(`#/video/${vodId}$`));
+    await expect(page.getByTestId('details')).toBeVisible();
+    // The page has slid in and takes the finger.
+    await expect
+      .poll(() => page.locator('.lumivo-video').evaluate((element) => element.style.pointerEvents))
+      .toBe('');
+    const panel = page.getByTestId('episode-panel');
+
+    await dragFromRightEdge(page);
+    await expect(panel).toHaveAttribute('data-open', 'true');
+    await page.goBack();
+    await expect(panel).toHaveAttribute('data-open', 'false');
+    await page.waitForTimeout(500);
+    await expect(page).toHaveURL(new RegExp(`#/video/${vodId}$`));
+    await expect(page.getByTestId('details')).toBeVisible();
+
+    // Android's back key walks the same history.
+    await dragFromRightEdge(page);
+    await expect(panel).toHaveAttribute('data-open', 'true');
+    await page.evaluate(() => history.back());
+    await expect(panel).toHaveAttribute('data-open', 'false');
+    await page.waitForTimeout(500);
+    await expect(page).toHaveURL(new RegExp(`#/video/${vodId}$`));
+
+    await dragFromRightEdge(page);
+    await panel.getByTestId('episode-cell').first().click();
+    await expect(panel).toHaveAttribute('data-open', 'false');
+    await page.waitForTimeout(500);
+    await expect(page).toHaveURL(new RegExp(`#/video/${vodId}$`));
+    await page.goBack();
+    await expect(page).toHaveURL(/#\/$/);
+    await expect(page.getByTestId('home-title')).toBeVisible();
+  });
+
   test('an episode change asks again for the two per-episode states only', async ({
     page,
     server,

@@ -1,5 +1,6 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { episodeLabel } from '../../api/records.ts';
+import { useBackCloses } from '../../ui/useBackCloses.ts';
 
 const OPEN_DRAG_PX = 50;
 
@@ -27,17 +28,7 @@ export default function EpisodePanel(props: EpisodePanelProps) {
   const panelStart = useRef<number | undefined>(undefined);
   const [dragOffset, setDragOffset] = useState<number | undefined>(undefined);
 
-  useEffect(() => {
-    if (!open) return;
-    const onBack = (event: Event) => {
-      (event as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail.register(
-        100,
-        () => onOpenChange(false),
-      );
-    };
-    document.addEventListener('ionBackButton', onBack);
-    return () => document.removeEventListener('ionBackButton', onBack);
-  }, [open, onOpenChange]);
+  useBackCloses(open, () => onOpenChange(false));
 
   const edgeHandlers = {
     onPointerDown: (event: React.PointerEvent<HTMLDivElement>) => {
