@@ -26,6 +26,7 @@ describe('media types', () => {
     ['/media/sample.mp4', 'video/mp4'],
     ['/media/video/201/3.mp4', 'video/mp4'],
     ['/media/video/12345/1.mp4', 'video/mp4'],
+    ['/media/long/701/39.mp4', 'video/mp4'],
     ['/media/hls/202/1/index.m3u8', 'application/vnd.apple.mpegurl'],
     ['/media/hls-b/seg2.ts', 'video/mp2t'],
     ['/media/poster/201.svg', 'image/svg+xml'],

@@ -16,6 +16,9 @@ export function clipOf(episode: number): string {
   return episode % 2 === 1 ? 'clip-a.mp4' : 'clip-b.mp4';
 }
 
+/** The 20-second clip, for episodes a viewer can stop in and resume. */
+export const LONG_CLIP = 'clip-long.mp4';
+
 export function streamOf(episode: number): string {
   return episode % 2 === 1 ? 'hls-a' : 'hls-b';
 }

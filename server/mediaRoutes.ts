@@ -9,6 +9,7 @@ import {
   APK_TYPE,
   HLS_TYPE,
   INSTALLER_FILE,
+  LONG_CLIP,
   MEDIA_DIR,
   MP4_TYPE,
   STREAMS,
@@ -21,7 +22,7 @@ import {
 import { sendFile } from './mediaSend.ts';
 import { watchPage } from './watchPage.ts';
 
-const CLIPS = ['clip-a.mp4', 'clip-b.mp4', 'sample.mp4'];
+const CLIPS = ['clip-a.mp4', 'clip-b.mp4', 'sample.mp4', LONG_CLIP];
 
 function episodeNumber(text: string, pattern: RegExp): RegExpExecArray {
   const match = pattern.exec(text);
@@ -45,6 +46,13 @@ export function mediaRoutes(app: FastifyInstance, context: ServerContext): void 
     identifier(params(request).vodId, 'video id');
     const [, n] = episodeNumber(params(request).file, /^(\d{1,4})\.mp4$/);
     return clip(request, reply, clipOf(Number(n)));
+  });
+
+  // Episodes long enough to stop in and come back to.
+  app.get('/media/long/:vodId/:file', (request, reply) => {
+    identifier(params(request).vodId, 'video id');
+    episodeNumber(params(request).file, /^(\d{1,4})\.mp4$/);
+    return clip(request, reply, LONG_CLIP);
   });
 
   app.get('/media/hls/:vodId/:n/index.m3u8', (request, reply) => {

@@ -99,6 +99,7 @@ const pick = (from: number, to: number): number => from + Math.floor(random() * 
 
 const mp4 = (id: number, n: number): string => `{ORIGIN}/media/video/${id}/${n}.mp4`;
 const hls = (id: number, n: number): string => `{ORIGIN}/media/hls/${id}/${n}/index.m3u8`;
+const long = (id: number, n: number): string => `{ORIGIN}/media/long/${id}/${n}.mp4`;
 const tianOk = (id: number, n: number): string => `{ORIGIN}/tian/file/ok/${id}-${n}.mp4?src=file`;
 const tianGone = (id: number, n: number): string => `{ORIGIN}/tian/file/gone/${id}-${n}.mp4?src=file`;
 
@@ -111,7 +112,8 @@ function episodes(id: number, count: number, address: Address): string {
 }
 
 /** Records whose media and episode counts other tests rely on. */
-const special: Record<number, { name?: string; count: number; address: Address }> = {
+// A record without a count keeps the generated one, so the records after it stay as they were.
+const special: Record<number, { name?: string; count?: number; address: Address }> = {
   101: { count: 1, address: mp4 },
   102: { count: 1, address: hls },
   201: { count: 12, address: mp4 },
@@ -120,6 +122,7 @@ const special: Record<number, { name?: string; count: number; address: Address }
   204: { count: 4, address: tianGone },
   305: { count: 1, address: mp4 },
   501: { count: 120, address: mp4 },
+  701: { address: long },
   901: { name: 'C# & Go 入门 第一课', count: 10, address: mp4 },
   902: { name: 'Hello World 编程入门', count: 3, address: hls },
 };
