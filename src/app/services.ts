@@ -6,6 +6,7 @@ import type { Platform } from '../platform/types.ts';
 import { PREF_UID } from '../prefs/keys.ts';
 import { PreferencesStore } from '../prefs/PreferencesStore.ts';
 import { createHomeStore, type HomeStore } from '../state/home/homeStore.ts';
+import type { PositionStore } from '../state/video/positions.ts';
 import type { InstallerDownloader } from '../update/installerDownload.ts';
 import { startApp } from './startup.ts';
 
@@ -31,6 +32,8 @@ export interface Services {
   offline(): Promise<Downloader>;
   /** The one installer download; it outlives the version screen that starts it. */
   installer(): Promise<InstallerDownloader>;
+  /** Where each episode watched was left, kept in the preferences. */
+  positions(): Promise<PositionStore>;
   controlPoints(): Promise<ControlPointFactory>;
   /**
    * The user identifier ("UID"), read once the start-up routine has stored the device's (or ended
@@ -104,6 +107,14 @@ export function createServices(options: ServicesOptions): Services {
     return new InstallerDownloader({ files, launcher });
   });
 
+  const positions = shared(async () => {
+    const [{ preferencesPositionStore }, prefs] = await Promise.all([
+      import('../state/video/positions.ts'),
+      preferences(),
+    ]);
+    return preferencesPositionStore(prefs);
+  });
+
   const controlPoints = shared(async (): Promise<ControlPointFactory> => {
     const [{ ControlPoint }, { preferencesRendererCache }, { network, lanHttp }] = await Promise.all([
       import('../cast/controlPoint.ts'),
@@ -124,13 +135,15 @@ export function createServices(options: ServicesOptions): Services {
     preferences,
     offline,
     installer,
+    positions,
     controlPoints,
     userId,
     start() {
       started ??= startApp({ platform, openPreferences: preferences, log: (line) => log.log(line) });
     },
     forgetFailures() {
-      for (const value of [platform, preferences, offline, installer, controlPoints]) value.forgetFailure();
+      for (const value of [platform, preferences, offline, installer, positions, controlPoints])
+        value.forgetFailure();
     },
   };
 }

@@ -25,7 +25,7 @@ export default function DataPage({ vodId, episode }: DataPageProps) {
   const navigator = useNavigator();
   const { screen, launcher } = usePlatform();
   const playerActions = usePlayerActions(launcher);
-  const { state, actions, _expand, selectEpisode } = useVideoPage(vodId, episode);
+  const { state, actions, _expand, selectEpisode, watched } = useVideoPage(vodId, episode);
   const [panelOpen, setPanelOpen] = useState(false);
   // The player's element comes first, so its source starts loading before the rest is built.
   const bodyBuilt = useDeferredValue(state.video !== undefined);
@@ -70,6 +70,7 @@ export default function DataPage({ vodId, episode }: DataPageProps) {
           episodeCount={state.episodeCount}
           episodeIndex={state.episodeIndex}
           onSelect={choose}
+          watched={watched}
         />
       </div>
     </IonPage>

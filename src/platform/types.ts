@@ -68,6 +68,14 @@ export interface Screen {
   setFullScreen(element: HTMLElement | null, on: boolean): Promise<void>;
 }
 
+export interface Lifecycle {
+  /**
+   * Calls `handler` when the app goes to the background or its page is being closed, while there
+   * is still time to store a little state. Returns what stops the calls.
+   */
+  onLeave(handler: () => void): () => void;
+}
+
 /** A key-value store that survives restarts; values are texts. */
 export interface KeyValueBackend {
   keys(): Promise<string[]>;
@@ -139,6 +147,7 @@ export interface Platform {
   clipboard: Clipboard;
   launcher: Launcher;
   screen: Screen;
+  lifecycle: Lifecycle;
   preferences: KeyValueBackend;
   network: Network;
   lanHttp: LanHttp;

@@ -18,6 +18,8 @@ export interface PlayerState {
   muted: boolean;
   /** Width ÷ height of the picture, once known. */
   aspect: number | undefined;
+  /** Set when the source was started where it had been left instead of at 0:00. */
+  resumed: { readonly from: number } | undefined;
 }
 
 const CLOSED: PlayerState = {
@@ -31,6 +33,7 @@ const CLOSED: PlayerState = {
   bufferedEnd: 0,
   muted: false,
   aspect: undefined,
+  resumed: undefined,
 };
 
 const MEDIA_EVENTS = [
@@ -74,6 +77,8 @@ export class PlayerController {
   /** Bumped by every open and by release, so late async work of an older source is dropped. */
   private generation = 0;
   private released = false;
+  /** The current source's start, until its length is known. */
+  private pendingStart: PlayerSource['startAt'];
 
   private readonly onMediaEvent = (event: Event) => this.mediaEvent(event.type);
 
@@ -97,10 +102,12 @@ export class PlayerController {
     if (this.source) void this.load(this.source);
   }
 
-  /** Pauses the current source and opens `source`, paused at its start. */
+  /** Pauses the current source and opens `source`, paused at its start (or where it asks). */
   open(source: PlayerSource): void {
     if (this.released) return;
     this.source = source;
+    // Nothing of the previous source is reported from here on, even before the element is there.
+    this.setState({ ...CLOSED, muted: this.state.muted });
     if (this.video) void this.load(source);
   }
 
@@ -170,6 +177,7 @@ export class PlayerController {
     if (!video) return;
     const generation = ++this.generation;
     this.stopSource();
+    this.pendingStart = source.startAt;
     this.setState({ ...CLOSED, muted: video.muted });
     const current = () => generation === this.generation && this.video === video;
     try {
@@ -239,11 +247,18 @@ export class PlayerController {
       ended: video.ended,
     };
     switch (type) {
-      case 'loadedmetadata':
+      case 'loadedmetadata': {
         next.opened = true;
         next.error = false;
         if (video.videoWidth > 0 && video.videoHeight > 0) next.aspect = video.videoWidth / video.videoHeight;
+        const from = this.takeStart(video);
+        if (from !== undefined) {
+          video.currentTime = from;
+          next.position = video.currentTime;
+          next.resumed = { from };
+        }
         break;
+      }
       case 'waiting':
       case 'seeking':
         next.buffering = !video.paused || type === 'seeking';
@@ -264,6 +279,19 @@ export class PlayerController {
         break;
     }
     this.setState(next);
+  }
+
+  /** Where the source that has just told its length starts, asked only once per source. */
+  private takeStart(video: HTMLVideoElement): number | undefined {
+    const startAt = this.pendingStart;
+    this.pendingStart = undefined;
+    if (!startAt || !Number.isFinite(video.duration) || video.duration <= 0) return undefined;
+    try {
+      const from = startAt(video.duration);
+      return from !== undefined && from > 0 && from < video.duration ? from : undefined;
+    } catch {
+      return undefined;
+    }
   }
 
   private setState(next: PlayerState): void {

@@ -16,6 +16,7 @@ import {
 import DeviceChooser from './DeviceChooser.tsx';
 import { usePlayerState, usePlayerView } from './PlayerContext.ts';
 import ProgressBar from './ProgressBar.tsx';
+import ResumeNotice from './ResumeNotice.tsx';
 import { _time2Str } from './timeText.ts';
 import { useAutoHide } from './useAutoHide.ts';
 import { useTapGestures, type Half } from './useTapGestures.ts';
@@ -38,6 +39,7 @@ export default function PortraitControls({ videoUrl, iconSize, fontSize }: Portr
   const [chooserOpen, setChooserOpen] = useState(false);
   const [flash, setFlash] = useState<{ half: Half; serial: number } | undefined>(undefined);
   const flashTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const bottomBar = useRef<HTMLDivElement>(null);
 
   useEffect(() => () => clearTimeout(flashTimer.current), []);
 
@@ -109,7 +111,18 @@ export default function PortraitControls({ videoUrl, iconSize, fontSize }: Portr
         )
       )}
 
-      <div className="lumivo-controls__hiding lumivo-controls__bottom" data-testid="bottom-bar">
+      <ResumeNotice
+        resumed={state.resumed}
+        above={bottomBar}
+        fontSize={fontSize}
+        onRestart={() => controller.seekTo(0)}
+      />
+
+      <div
+        ref={bottomBar}
+        className="lumivo-controls__hiding lumivo-controls__bottom"
+        data-testid="bottom-bar"
+      >
         <ProgressBar controller={controller} state={state} height={barHeight} onTouch={touch} />
         <div className="lumivo-controls__row" style={{ fontSize }}>
           <button

@@ -5,6 +5,11 @@ export interface PlayerSource {
   location: string;
   /** True for a path in the app's own storage. */
   local: boolean;
+  /**
+   * Asked once the source's length is known: where to start instead of 0:00 (undefined for
+   * 0:00). The source still waits, paused, there.
+   */
+  startAt?: (duration: number) => number | undefined;
 }
 
 /** An HLS playlist, told by its ".m3u8" extension (a query string may follow). */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _time2Str } from './timeText.ts';
+import { _time2Str, clockText } from './timeText.ts';
 
 describe('_time2Str', () => {
   it.each([
@@ -14,5 +14,20 @@ describe('_time2Str', () => {
     [3600 + 1, '60:01'],
   ])('%s s reads %s', (seconds, text) => {
     expect(_time2Str(seconds)).toBe(text);
+  });
+});
+
+describe('clockText', () => {
+  it.each([
+    [0, '0:00'],
+    [12.7, '0:12'],
+    [10 * 60 + 5, '10:05'],
+    [3599.9, '59:59'],
+    [3600, '1:00:00'],
+    [3600 + 2 * 60 + 3, '1:02:03'],
+    [10 * 3600 + 59, '10:00:59'],
+    [Number.NaN, '0:00'],
+  ])('%s s reads %s', (seconds, text) => {
+    expect(clockText(seconds)).toBe(text);
   });
 });

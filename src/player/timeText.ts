@@ -6,3 +6,12 @@ export function _time2Str(seconds: number | undefined): string {
   const rest = whole % 60;
   return `${minutes}:${rest < 10 ? '0' : ''}${rest}`;
 }
+
+/** A position as "M:SS" under an hour and "H:MM:SS" from an hour on ("0:12", "1:02:03"). */
+export function clockText(seconds: number): string {
+  const whole = Number.isFinite(seconds) && seconds > 0 ? Math.floor(seconds) : 0;
+  const hours = Math.floor(whole / 3600);
+  const minutes = Math.floor((whole % 3600) / 60);
+  const rest = String(whole % 60).padStart(2, '0');
+  return hours > 0 ? `${hours}:${String(minutes).padStart(2, '0')}:${rest}` : `${minutes}:${rest}`;
+}

@@ -5,6 +5,8 @@ export const PREF_LOCK = 'lock';
 export const PREF_URL = 'url';
 /** The cast control point's remembered renderers. */
 export const PREF_RENDERERS = 'castRenderers';
+/** Where each watched episode was left, for resuming it. */
+export const PREF_POSITIONS = 'playPositions';
 
 /** The keys the app keeps its own state under; no progress entry may take one of them. */
 export const APP_PREFERENCE_KEYS: readonly string[] = [
@@ -13,6 +15,7 @@ export const APP_PREFERENCE_KEYS: readonly string[] = [
   PREF_LOCK,
   PREF_URL,
   PREF_RENDERERS,
+  PREF_POSITIONS,
 ];
 
 /** The progress text of a finished download. */

@@ -11,6 +11,8 @@ export interface EpisodePanelProps {
   episodeCount: number;
   episodeIndex: number;
   onSelect(index: number): void;
+  /** How much of an episode has been watched (0 to 1); undefined when nothing is stored for it. */
+  watched?(index: number): number | undefined;
 }
 
 /** The label of panel cell i: "超清" for a film, else 第01集, 第02集 … 第10集 … */
@@ -18,12 +20,24 @@ export function episodeCellLabel(isSeries: boolean, index: number): string {
   return isSeries ? episodeLabel(index + 1) : '超清';
 }
 
+/** The thin bar under a cell, as long as the share of the episode watched. */
+function WatchedBar({ share }: { share: number | undefined }) {
+  if (share === undefined) return null;
+  return (
+    <span
+      className="lumivo-episodes__watched"
+      style={{ width: `${share * 100}%` }}
+      data-testid="episode-watched"
+    />
+  );
+}
+
 /**
  * The episode panel: pulled in by a drag from the right edge, pushed out by a drag to the right
  * or the system back action, closed by a choice.
  */
 export default function EpisodePanel(props: EpisodePanelProps) {
-  const { open, onOpenChange, isSeries, episodeCount, episodeIndex, onSelect } = props;
+  const { open, onOpenChange, isSeries, episodeCount, episodeIndex, onSelect, watched } = props;
   const edgeStart = useRef<number | undefined>(undefined);
   const panelStart = useRef<number | undefined>(undefined);
   const [dragOffset, setDragOffset] = useState<number | undefined>(undefined);
@@ -88,6 +102,7 @@ export default function EpisodePanel(props: EpisodePanelProps) {
               onClick={() => onSelect(index)}
             >
               {episodeCellLabel(isSeries, index)}
+              <WatchedBar share={watched?.(index)} />
             </button>
           ))}
         </div>

@@ -6,6 +6,9 @@ import { useNavigator } from '../../nav.ts';
 import { PlayerController } from '../../player/PlayerController.ts';
 import { PREF_URL } from '../../prefs/index.ts';
 import { chooseSource } from '../../offline/localSource.ts';
+import { PositionRecorder } from '../../state/video/positionRecorder.ts';
+import type { PositionStore } from '../../state/video/positions.ts';
+import { resumePoint, watchedShare } from '../../state/video/resume.ts';
 import { useVideoActions, type VideoActions } from './useVideoActions.ts';
 import { readLoadedVideo } from '../../state/video/loadedVideo.ts';
 
@@ -47,22 +50,33 @@ export interface VideoPage {
   LoadData(): Promise<void>;
   _expand(): void;
   selectEpisode(index: number): void;
+  /** How much of episode `index` has been watched (0 to 1), or undefined when nothing is stored. */
+  watched(index: number): number | undefined;
+}
+
+/** Starts an episode where it was left, when the stored position is one to resume. */
+function startAtFor(store: PositionStore | undefined, key: string) {
+  return store && ((duration: number) => resumePoint(store.get(key), duration));
 }
 
 /** The video page's state: the video, its episodes, the player and the four list states. */
 export function useVideoPage(vodId: string, episode: string | undefined): VideoPage {
   const navigator = useNavigator();
-  const { api, preferences, userId } = useServices();
-  const { files, screen } = usePlatform();
+  const { api, preferences, userId, positions } = useServices();
+  const { files, screen, lifecycle } = usePlatform();
   const [state, setState] = useState<VideoPageState>(INITIAL);
   const [lookups, setLookups] = useState<Lookups | undefined>(undefined);
   const alive = useRef(false);
   const playerRef = useRef<PlayerController | undefined>(undefined);
+  const positionsRef = useRef<PositionStore | undefined>(undefined);
+  const recorderRef = useRef<PositionRecorder | undefined>(undefined);
 
   const cacheKey = cacheKeyOf(vodId, !state.isSeries, state.episodeIndex + 1);
 
   const LoadData = useCallback(async (): Promise<void> => {
     const tempDir = files.tempDir().catch(() => undefined);
+    // Without its stored positions an episode simply starts at 0:00.
+    const store = positions().catch(() => undefined);
     const prefs = await preferences();
     const uid = await userId();
     if (!alive.current || uid === undefined) return;
@@ -74,12 +88,19 @@ export function useVideoPage(vodId: string, episode: string | undefined): VideoP
     void prefs.setText(PREF_URL, networkUrl).catch(() => undefined);
     const key = cacheKeyOf(vodId, !loaded.isSeries, loaded.episodeIndex + 1);
     const source = await chooseSource(files, prefs, await tempDir, key, networkUrl);
+    const positionStore = await store;
     if (!alive.current) return;
 
+    recorderRef.current?.stop();
     playerRef.current?.release();
     const player = new PlayerController(files);
     playerRef.current = player;
-    player.open({ location: source.location, local: source.local });
+    positionsRef.current = positionStore;
+    player.open({ location: source.location, local: source.local, startAt: startAtFor(positionStore, key) });
+    if (positionStore) {
+      recorderRef.current ??= new PositionRecorder(positionStore);
+      recorderRef.current.follow(player, key);
+    }
     setState((previous) => ({
       ...previous,
       player,
@@ -95,7 +116,7 @@ export function useVideoPage(vodId: string, episode: string | undefined): VideoP
     // A finished local copy plays without asking the server anything more.
     if (!source.finishedCopy)
       setLookups((previous) => ({ kind: 'all', serial: (previous?.serial ?? 0) + 1 }));
-  }, [api, preferences, userId, files, vodId, episode]);
+  }, [api, preferences, userId, positions, files, vodId, episode]);
 
   const reload = useCallback(() => void LoadData(), [LoadData]);
   const context = useMemo(
@@ -165,10 +186,13 @@ export function useVideoPage(vodId: string, episode: string | undefined): VideoP
     return () => {
       alive.current = false;
       void screen.keepAwake(false).catch(() => undefined);
+      recorderRef.current?.stop();
       playerRef.current?.release();
       playerRef.current = undefined;
     };
   }, [screen, LoadData]);
+
+  useEffect(() => lifecycle.onLeave(() => recorderRef.current?.save()), [lifecycle]);
 
   const _expand = useCallback(
     () => setState((previous) => ({ ...previous, expanded: !previous.expanded })),
@@ -184,11 +208,24 @@ export function useVideoPage(vodId: string, episode: string | undefined): VideoP
         .then((prefs) => prefs.setText(PREF_URL, url))
         .catch(() => undefined);
       setLookups((previous) => ({ kind: 'episode', serial: (previous?.serial ?? 0) + 1 }));
-      // An episode change always plays from the network, paused at its start.
-      playerRef.current?.open({ location: url, local: false });
+      // An episode change always plays from the network, paused at its start or where it was left.
+      const player = playerRef.current;
+      if (!player) return;
+      const key = cacheKeyOf(vodId, !state.isSeries, index + 1);
+      recorderRef.current?.stop();
+      player.open({ location: url, local: false, startAt: startAtFor(positionsRef.current, key) });
+      recorderRef.current?.follow(player, key);
     },
-    [preferences, state.episodeUrls],
+    [preferences, vodId, state.isSeries, state.episodeUrls],
   );
 
-  return { state, actions, cacheKey, LoadData, _expand, selectEpisode };
+  const watched = useCallback(
+    (index: number) => {
+      const stored = positionsRef.current?.get(cacheKeyOf(vodId, !state.isSeries, index + 1));
+      return stored && watchedShare(stored);
+    },
+    [vodId, state.isSeries],
+  );
+
+  return { state, actions, cacheKey, LoadData, _expand, selectEpisode, watched };
 }

@@ -2,7 +2,14 @@ import type { Platform } from '../types.ts';
 import { createCapacitorPreferences } from '../web/preferences.ts';
 import { createAndroidFiles } from './files.ts';
 import { androidLanHttp, androidNetwork } from './network.ts';
-import { androidClipboard, androidDevice, androidLauncher, androidScreen, installBackButton } from './services.ts';
+import {
+  androidClipboard,
+  androidDevice,
+  androidLauncher,
+  androidLifecycle,
+  androidScreen,
+  installBackButton,
+} from './services.ts';
 
 /** Android inside the Capacitor shell: native files, downloads, UDP and LAN HTTP. */
 export function createAndroidPlatform(): Platform {
@@ -14,6 +21,7 @@ export function createAndroidPlatform(): Platform {
     clipboard: androidClipboard,
     launcher: androidLauncher,
     screen: androidScreen,
+    lifecycle: androidLifecycle,
     preferences: createCapacitorPreferences(),
     network: androidNetwork,
     lanHttp: androidLanHttp,

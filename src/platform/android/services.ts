@@ -6,7 +6,8 @@ import { FileOpener } from '@capacitor-community/file-opener';
 import { KeepAwake } from '@capacitor-community/keep-awake';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { StatusBar } from '@capacitor/status-bar';
-import type { Clipboard, Device, Launcher, Screen } from '../types.ts';
+import type { Clipboard, Device, Launcher, Lifecycle, Screen } from '../types.ts';
+import { pageLifecycle } from '../web/lifecycle.ts';
 import { LumivoNative } from './nativePlugin.ts';
 
 export const androidDevice: Device = {
@@ -56,6 +57,18 @@ export const androidScreen: Screen = {
       await LumivoNative.setSystemBarsHidden({ hidden: false }).catch(() => StatusBar.show().catch(() => undefined));
       await lock('portrait');
     }
+  },
+};
+
+/** The activity's pause, which the web view's own page events do not always tell, and those events. */
+export const androidLifecycle: Lifecycle = {
+  onLeave(handler) {
+    const page = pageLifecycle.onLeave(handler);
+    const listener = App.addListener('pause', handler);
+    return () => {
+      page();
+      void listener.then((handle) => handle.remove()).catch(() => undefined);
+    };
   },
 };
 

@@ -57,6 +57,8 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
       keepAwake: async () => undefined,
       setFullScreen: async () => undefined,
     },
+    // A process is never sent to the background.
+    lifecycle: { onLeave: () => () => undefined },
     preferences: options.preferences ?? createMemoryPreferences(),
     network: {
       udpAvailable: true,

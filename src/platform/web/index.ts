@@ -2,6 +2,7 @@ import type { Platform } from '../types.ts';
 import { createClipboard } from './clipboard.ts';
 import { createDevice } from './device.ts';
 import { createLauncher } from './launcher.ts';
+import { pageLifecycle } from './lifecycle.ts';
 import { createOpfsFiles } from './opfsFiles.ts';
 import { createCapacitorPreferences } from './preferences.ts';
 import { createScreen } from './screen.ts';
@@ -16,6 +17,7 @@ export function createWebPlatform(): Platform {
     clipboard: createClipboard(),
     launcher: createLauncher(),
     screen: createScreen(),
+    lifecycle: pageLifecycle,
     preferences: createCapacitorPreferences(),
     network: noNetwork,
     lanHttp: noLanHttp,
