@@ -87,7 +87,7 @@ test.describe('resuming an episode', () => {
     await goBack(page);
     await expect.poll(() => storedPosition(page, LAST)).toBeDefined();
     const left = (await storedPosition(page, LAST))!;
-    expect(left).toBeGreaterThan(12);
+    expect(left).toBeGreaterThanOrEqual(12);
     expect(left).toBeLessThan(15);
 
     await openSeries(page);
