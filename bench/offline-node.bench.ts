@@ -1,6 +1,7 @@
-// The offline engine against curl on the same loopback URLs: an HLS download of 300 segments and
-// one 200 MB MP4, each by both clients in turn over several rounds, and the engine's peak memory
-// growth while the MP4 streams to disk.
+// The offline engine on the Node platform (which serves the tools and the tests, not the users)
+// against curl on the same loopback URLs: an HLS download of 300 segments and one 200 MB MP4, each
+// by both clients in turn over several rounds, and the engine's peak memory growth while the MP4
+// streams to disk. Reported without goals; the users' engine is measured in the browser bench.
 import { spawn } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -15,35 +16,7 @@ import { createMemoryPreferences, createNodeFiles } from '../src/platform/node/i
 import { PreferencesStore } from '../src/prefs/PreferencesStore.ts';
 import { withBaseline, type Bench, type Figure } from './figures.ts';
 import { MP4_BYTES, SEGMENT_BYTES, SEGMENTS, segmentPaths, WARM_UP_SEGMENTS } from './offlineServer.ts';
-
-interface ServerProcess {
-  url: string;
-  stop(): Promise<void>;
-}
-
-async function startServerProcess(): Promise<ServerProcess> {
-  const script = new URL('./offlineServer.ts', import.meta.url).pathname;
-  const child = spawn(process.execPath, ['--import', 'tsx', script], { stdio: ['pipe', 'pipe', 'inherit'] });
-  const url = await new Promise<string>((resolve, reject) => {
-    let text = '';
-    child.stdout.on('data', (chunk: Buffer) => {
-      text += chunk.toString();
-      if (text.includes('\n')) resolve(text.trim());
-    });
-    child.on('exit', (code) => reject(new Error(`the bench server exited with ${code}`)));
-  });
-  return {
-    url,
-    stop: () =>
-      new Promise((resolve) => {
-        child.once('exit', () => resolve());
-        child.stdin.end();
-        setTimeout(() => child.kill(), 2000).unref();
-      }),
-  };
-}
-
-const MB = 1024 * 1024;
+import { MB, median, rate, ROUNDS, startServerProcess, type ServerProcess } from './offlineSupport.ts';
 
 /**
  * curl fetching the URLs one after another over one connection, into a fresh directory as the
@@ -114,17 +87,8 @@ async function engineTask(server: ServerProcess, key: string): Promise<EngineRun
   }
 }
 
-/** Each client downloads each body this many times; the figures are the medians. */
-const ROUNDS = 5;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
-
 const bench: Bench = {
-  name: 'offline downloads',
+  name: 'offline downloads (Node)',
   async run(): Promise<Figure[]> {
     const server = await startServerProcess();
     const scratch = await mkdtemp(join(tmpdir(), 'lumivo-bench-curl-'));
@@ -157,35 +121,27 @@ const bench: Bench = {
       }
 
       const hlsBytes = SEGMENTS * SEGMENT_BYTES;
-      const rate = (bytes: number, ms: number) => bytes / MB / (ms / 1000);
-      const throughput = (
-        name: string,
-        bytes: number,
-        times: { engine: number[]; curl: number[] },
-      ): Figure => {
-        const figure = withBaseline({
+      const throughput = (name: string, bytes: number, times: { engine: number[]; curl: number[] }): Figure =>
+        withBaseline({
           name,
           value: rate(bytes, median(times.engine)),
           baseline: rate(bytes, median(times.curl)),
           unit: 'MB/s',
-          goal: 'ratio ≥ 0.9 of curl',
+          goal: 'reported (curl)',
         });
-        return { ...figure, met: (figure.ratio ?? 0) >= 0.9 };
-      };
       const rssGrowth = Math.max(...mp4Runs.map((run) => run.rssGrowth));
       return [
         throughput(
-          `HLS ${SEGMENTS} segments × ${SEGMENT_BYTES / 1024} kB, median of ${ROUNDS}`,
+          `Node: HLS ${SEGMENTS} segments × ${SEGMENT_BYTES / 1024} kB, median of ${ROUNDS}`,
           hlsBytes,
           hls,
         ),
-        throughput(`MP4 200 MB, median of ${ROUNDS}`, MP4_BYTES, mp4),
+        throughput(`Node: MP4 200 MB, median of ${ROUNDS}`, MP4_BYTES, mp4),
         {
-          name: `peak RSS growth, MP4 200 MB, highest of ${ROUNDS}`,
+          name: `Node: peak RSS growth, MP4 200 MB, highest of ${ROUNDS}`,
           value: rssGrowth,
           unit: 'MB',
-          goal: '< 32 MB',
-          met: rssGrowth < 32,
+          goal: 'reported',
         },
       ];
     } finally {
