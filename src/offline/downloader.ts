@@ -119,6 +119,7 @@ export class Downloader {
     let complete: boolean;
     try {
       const result = await this.deps.files.download(url, layout.mp4, {
+        media: true,
         onProgress: ({ received, total }) => {
           const percent = mp4ProgressPercent(received, total);
           if (percent === lastPercent) return;
@@ -182,7 +183,10 @@ export class Downloader {
       const path = layout.segment(index);
       this.deps.log.log(line);
       try {
-        await this.deps.files.download(line, path, { headers: { 'user-agent': SEGMENT_USER_AGENT } });
+        await this.deps.files.download(line, path, {
+          headers: { 'user-agent': SEGMENT_USER_AGENT },
+          media: true,
+        });
         playlist.replaceLine(line, path);
       } catch {
         allFetched = false;

@@ -11,6 +11,11 @@ export interface DownloadProgress {
 export interface DownloadOptions {
   /** Extra request headers (the segment downloader sets a user-agent). */
   headers?: Record<string, string>;
+  /**
+   * The body is a media file or segment: it is asked for unpacked, a web page (text/html) is a
+   * failure, and it may not grow past its announced length.
+   */
+  media?: boolean;
   onProgress?: (progress: DownloadProgress) => void;
 }
 
@@ -32,8 +37,10 @@ export interface Files {
   /**
    * Streams a GET of `url` into `path` (replacing it; its directory must exist) as the body
    * arrives. Resolves when the whole body is written; rejects on a status outside 200–299, a
-   * network error, a body shorter than its announced length, or a write failure, and then leaves
-   * no file at `path`. Progress reports follow each written chunk.
+   * network error, a body shorter than its announced length, a body unpacking past its bound
+   * (see `downloadRules.ts`), or a write failure, and then leaves no file at `path`. Progress
+   * reports follow the written bytes (a platform may gather several chunks into one report); the
+   * last one counts the whole body.
    */
   download(url: string, path: string, options?: DownloadOptions): Promise<DownloadProgress>;
   /** An address the video element can play the local file from. */

@@ -5,6 +5,7 @@ import type { Socket } from 'node:net';
 import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DownloadProgress } from '../types.ts';
+import { downloadToFile } from './download.ts';
 import { createNodeFiles } from './files.ts';
 import { startLoopbackServer, type LoopbackServer } from '../testing/loopbackServer.ts';
 
@@ -60,6 +61,30 @@ beforeAll(async () => {
         usedConnections.add(request.socket);
         response.writeHead(200, { 'content-length': 3 });
         response.end('abc');
+        return;
+      case '/echo-encoding':
+        response.writeHead(200, { 'content-type': 'video/mp2t' });
+        response.end(String(request.headers['accept-encoding']));
+        return;
+      case '/page':
+        // A login or error page where a media file was asked for.
+        response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+        response.end('<!doctype html><title>请登录</title>');
+        return;
+      case '/bomb': {
+        // A few kB packed that unpack to megabytes, announcing only the packed length.
+        const packed = gzipSync(Buffer.alloc(4 * 1024 * 1024));
+        response.writeHead(200, {
+          'content-type': 'video/mp2t',
+          'content-encoding': 'gzip',
+          'content-length': packed.length,
+        });
+        response.end(packed);
+        return;
+      }
+      case '/packed-unsized':
+        response.writeHead(200, { 'content-type': 'application/octet-stream', 'content-encoding': 'gzip' });
+        response.end(gzipSync(Buffer.alloc(3 * 1024 * 1024)));
         return;
       case '/echo-agent':
         response.writeHead(200, { 'content-type': 'text/plain' });
@@ -137,6 +162,40 @@ describe('download on the file system', () => {
     const packed = join(dir, 'packed.ts');
     await files().download(server.url + '/gzipped', packed);
     expect((await readFile(packed)).equals(pattern(50_000))).toBe(true);
+  });
+
+  it('asks for a media body unpacked, and for other files takes what the server packs', async () => {
+    const media = join(dir, 'encoding-media.ts');
+    await files().download(server.url + '/echo-encoding', media, {
+      media: true,
+      headers: { 'Accept-Encoding': 'gzip' },
+    });
+    expect(await readFile(media, 'utf8')).toBe('identity');
+    const other = join(dir, 'encoding-other.txt');
+    await files().download(server.url + '/echo-encoding', other);
+    expect(await readFile(other, 'utf8')).not.toBe('identity');
+  });
+
+  it.each([
+    ['a web page for media', '/page', { media: true }, /web page/],
+    ['a media body unpacking past its announced length', '/bomb', { media: true }, /grew past/],
+    ['a packed body without a length unpacking past the free space', '/packed-unsized', {}, /grew past/],
+  ])('rejects %s and leaves no file behind', async (_case, route, options, reason) => {
+    const target = join(dir, `refused${route.replace('/', '-')}.bin`);
+    await writeFile(target, 'an older copy');
+    // A file system with 1 MB left.
+    const freeSpace = async () => 1024 * 1024;
+    await expect(downloadToFile(server.url + route, target, options, freeSpace)).rejects.toThrow(reason);
+    expect(await files().exists(target)).toBe(false);
+  });
+
+  it('takes a web page and a packed body that is not media as they come', async () => {
+    const page = join(dir, 'page.html');
+    await files().download(server.url + '/page', page);
+    expect(await readFile(page, 'utf8')).toContain('请登录');
+    const unsized = join(dir, 'packed-unsized.bin');
+    expect(await files().download(server.url + '/packed-unsized', unsized)).toMatchObject({ total: 0 });
+    expect((await readFile(unsized)).length).toBe(3 * 1024 * 1024);
   });
 
   it('goes on when the server has closed the connection kept from the last download', async () => {

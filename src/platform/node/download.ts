@@ -1,12 +1,20 @@
 import { closeSync, openSync, writev, writevSync } from 'node:fs';
-import { rm } from 'node:fs/promises';
+import { rm, statfs } from 'node:fs/promises';
+import { dirname } from 'node:path';
 import http from 'node:http';
 import https from 'node:https';
 import type { Readable, Transform } from 'node:stream';
 import { finished, pipeline } from 'node:stream/promises';
 import zlib from 'node:zlib';
 import type { DownloadOptions, DownloadProgress } from '../types.ts';
-import { announcedLength, checkStatus, checkWholeBody, removingOnFailure } from '../downloadRules.ts';
+import {
+  bodyLimit,
+  checkWholeBody,
+  checkWithinLimit,
+  planBody,
+  removingOnFailure,
+  requestHeaders,
+} from '../downloadRules.ts';
 
 // Segments are fetched one after another from the same few hosts, so the connections are kept
 // open between downloads instead of paying a new TCP (and TLS) handshake for every segment.
@@ -25,9 +33,16 @@ const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 /** A body lands on disk in writes of about this size rather than one per network chunk. */
 const WRITE_BATCH_BYTES = 1024 * 1024;
 
+/** Bytes free to an unprivileged writer on the file system that holds `path`'s directory. */
+export async function freeSpaceFor(path: string): Promise<number> {
+  const { bavail, bsize } = await statfs(dirname(path));
+  return bavail * bsize;
+}
+
 /**
  * Streams a GET into a file as the body arrives, so nothing holds more than a batch of it. A
- * failed download leaves no file at the path.
+ * failed download leaves no file at the path. `freeSpace` tells how much room the file has, for
+ * a body that has no better bound.
  *
  * The file is written with synchronous calls: on a local disk a write only copies into the page
  * cache, and handing each one to the thread pool and back cost more than the write itself (about
@@ -38,9 +53,10 @@ export async function downloadToFile(
   url: string,
   path: string,
   options: DownloadOptions = {},
+  freeSpace: (path: string) => Promise<number> = freeSpaceFor,
 ): Promise<DownloadProgress> {
   return removingOnFailure(
-    () => streamToFile(url, path, options),
+    () => streamToFile(url, path, options, () => freeSpace(path)),
     () => rm(path, { force: true }),
   );
 }
@@ -178,16 +194,34 @@ function writeBody(
   );
 }
 
-async function streamToFile(url: string, path: string, options: DownloadOptions): Promise<DownloadProgress> {
+async function streamToFile(
+  url: string,
+  path: string,
+  options: DownloadOptions,
+  freeSpace: () => Promise<number>,
+): Promise<DownloadProgress> {
   // Opened (and emptied) first: a missing directory fails before anything is asked of the server.
   const fd = openSync(path, 'w');
   try {
-    const response = await request(url, { ...DEFAULT_HEADERS, ...options.headers });
+    const headers = requestHeaders({ ...DEFAULT_HEADERS, ...options.headers }, options.media);
+    const response = await request(url, headers);
     const status = response.statusCode ?? 0;
-    // A refused answer's body is drained so that its connection can serve the next request.
-    if (status < 200 || status > 299) response.resume();
-    checkStatus(status, url);
-    const total = announcedLength(response.headers['content-length']);
+    const head = {
+      status,
+      contentType: response.headers['content-type'],
+      contentLength: response.headers['content-length'],
+    };
+    let plan: ReturnType<typeof planBody>;
+    let limit: number;
+    try {
+      plan = planBody(head, url, options.media);
+      limit = await bodyLimit(plan, freeSpace);
+    } catch (error) {
+      // A refused answer's body is drained so that its connection can serve the next request.
+      response.resume();
+      throw error;
+    }
+    const total = plan.total;
     let received = 0;
     const onProgress = options.onProgress;
     // Progress counts the bytes as sent, the measure of the announced length.
@@ -195,16 +229,24 @@ async function streamToFile(url: string, path: string, options: DownloadOptions)
       received += chunk.length;
       onProgress?.({ received, total });
     };
+    let written = 0;
+    const bound = (chunk: Buffer) => {
+      written += chunk.length;
+      checkWithinLimit(written, limit, url);
+    };
     const unpack = decoder(response);
     if (unpack) {
       response.on('data', count);
       const unpacking = pipeline(response, unpack);
       unpacking.catch(() => undefined);
-      await writeBody(fd, unpack, undefined);
+      await writeBody(fd, unpack, bound);
       await unpacking;
     } else {
       // Read straight from the response: a stream stage in between costs more than the disk.
-      await writeBody(fd, response, count);
+      await writeBody(fd, response, (chunk) => {
+        bound(chunk);
+        count(chunk);
+      });
     }
     if (!response.complete) throw new Error(`download ended after ${received} bytes: ${url}`);
     checkWholeBody(received, total, url);
