@@ -2,7 +2,8 @@ import { test as base, expect } from '@playwright/test';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { chromiumArgs, chromiumPath } from './chromium.ts';
-import { bundleForBrowser } from './support/bundle.ts';
+import { gzipSync } from 'node:zlib';
+import { bundleForBrowser, bundleWorker } from './support/bundle.ts';
 
 // The browser's file layer on the real Origin Private File System of Chromium, fed by a loopback
 // server whose answers include the broken ones a download must not mistake for success.
@@ -12,6 +13,10 @@ function bytes(length: number): Buffer {
   for (let i = 0; i < length; i++) body[i] = i % 251;
   return body;
 }
+
+// Packs to far less than its length, as a playlist of many alike lines does.
+const PLAYLIST =
+  '#EXTM3U\n' + Array.from({ length: 500 }, (_, i) => `#EXTINF:2,\nhttp://h/s${i}.ts\n`).join('');
 
 const test = base.extend<object, { origin: string }>({
   origin: [
@@ -23,6 +28,7 @@ const test = base.extend<object, { origin: string }>({
           '(window as unknown as Record<string, unknown>).lumivoFiles = createOpfsFiles();\n' +
           '(window as unknown as Record<string, unknown>).lumivoLauncher = createLauncher();\n',
       );
+      const worker = await bundleWorker('src/platform/web/downloadWorker.ts');
       const server = http.createServer((request, response) => {
         const url = new URL(request.url ?? '/', 'http://127.0.0.1');
         switch (url.pathname) {
@@ -33,6 +39,10 @@ const test = base.extend<object, { origin: string }>({
           case '/files.js':
             response.writeHead(200, { 'content-type': 'text/javascript' });
             response.end(script);
+            return;
+          case '/downloadWorker.ts':
+            response.writeHead(200, { 'content-type': 'text/javascript' });
+            response.end(worker);
             return;
           case '/media': {
             const body = bytes(Number(url.searchParams.get('n')));
@@ -57,6 +67,39 @@ const test = base.extend<object, { origin: string }>({
             response.end(seen);
             return;
           }
+          case '/page':
+            // A login or error page where a media file was asked for.
+            response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+            response.end('<!doctype html><title>请登录</title>');
+            return;
+          case '/bomb': {
+            // A few kB packed that unpack to megabytes, announcing only the packed length.
+            const packed = gzipSync(Buffer.alloc(4 * 1024 * 1024));
+            response.writeHead(200, {
+              'content-type': 'video/mp2t',
+              'content-encoding': 'gzip',
+              'content-length': packed.length,
+            });
+            response.end(packed);
+            return;
+          }
+          case '/packed-playlist': {
+            const packed = gzipSync(PLAYLIST);
+            response.writeHead(200, {
+              'content-type': 'application/vnd.apple.mpegurl',
+              'content-encoding': 'gzip',
+              'content-length': packed.length,
+            });
+            response.end(packed);
+            return;
+          }
+          case '/packed-unsized':
+            response.writeHead(200, {
+              'content-type': 'application/octet-stream',
+              'content-encoding': 'gzip',
+            });
+            response.end(gzipSync(Buffer.alloc(3 * 1024 * 1024)));
+            return;
           case '/unsized':
             response.writeHead(200, { 'content-type': 'application/octet-stream' });
             response.write(bytes(1000));
@@ -223,6 +266,107 @@ test('failed downloads reject and leave no file behind', async ({ page, origin }
     '/short': ['rejected', false],
     '/dropped': ['rejected', false],
     '/refused': ['rejected', false],
+  });
+});
+
+test('a media download refuses a web page and a body unpacking past its length; other files may unpack', async ({
+  page,
+  origin,
+}) => {
+  const outcomes = await page.evaluate(async (origin) => {
+    const files = window.lumivoFiles;
+    await files.mkdirs('/video');
+    const cases: Array<[string, boolean]> = [
+      ['/page', true],
+      ['/bomb', true],
+      ['/page', false],
+      ['/packed-playlist', false],
+    ];
+    const results: string[] = [];
+    for (const [route, media] of cases) {
+      const target = `/video/rule${route.replace('/', '-')}-${media}.bin`;
+      const outcome = await files.download(origin + route, target, { media }).then(
+        ({ received }) => `resolved ${received}`,
+        (error: unknown) => `rejected ${error instanceof Error ? error.message.split(':')[0] : ''}`,
+      );
+      results.push(`${route} media=${media}: ${outcome}, file ${await files.exists(target)}`);
+    }
+    return results;
+  }, origin);
+  expect(outcomes).toEqual([
+    '/page media=true: rejected download answered a web page for media, file false',
+    expect.stringMatching(/^\/bomb media=true: rejected download grew past \d+ bytes, file false$/),
+    expect.stringMatching(/^\/page media=false: resolved \d+, file true$/),
+    `/packed-playlist media=false: resolved ${Buffer.byteLength(PLAYLIST)}, file true`,
+  ]);
+  expect(
+    await page.evaluate(() => window.lumivoFiles.readText('/video/rule-packed-playlist-false.bin')),
+  ).toBe(PLAYLIST);
+});
+
+test('a packed body without a length may not unpack past the free space', async ({ page, origin }) => {
+  const cdp = await page.context().newCDPSession(page);
+  // An origin with 1 MB of room: the body unpacks to 3 MB.
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 1024 * 1024 });
+  const outcome = await page.evaluate(async (origin) => {
+    const files = window.lumivoFiles;
+    await files.mkdirs('/video');
+    const result = await files.download(origin + '/packed-unsized', '/video/unsized.bin').then(
+      () => 'resolved',
+      () => 'rejected',
+    );
+    return [result, await files.exists('/video/unsized.bin')];
+  }, origin);
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+  // Chromium's estimate of an incognito origin ignores the override while its writes obey it, so
+  // either the bound or the refused write stops the body; what counts is that nothing is left.
+  expect(outcome).toEqual(['rejected', false]);
+});
+
+test('downloads run side by side, into directories made anew, and stop when their progress callback fails', async ({
+  page,
+  origin,
+}) => {
+  const result = await page.evaluate(async (origin) => {
+    const files = window.lumivoFiles;
+    const size = (path: string) => files.readBytes(path).then((bytes) => bytes.length);
+    await files.mkdirs('/video/hls/9/ts');
+    const together = await Promise.all([
+      files.download(origin + '/media?n=100000', '/video/hls/9/ts/0.ts'),
+      files.download(origin + '/media?n=50000', '/video/9.mp4'),
+    ]);
+    // The segment directory is removed and made again between two segments of one episode.
+    await files.deleteDir('/video/hls/9');
+    await files.mkdirs('/video/hls/9/ts');
+    await files.download(origin + '/media?n=30000', '/video/hls/9/ts/1.ts');
+    const anew = [await size('/video/hls/9/ts/1.ts'), await files.exists('/video/hls/9/ts/0.ts')];
+    // Removed and not made again: the download fails as into any missing directory.
+    await files.deleteDir('/video/hls/9');
+    const missing = await files.download(origin + '/media?n=30000', '/video/hls/9/ts/2.ts').then(
+      () => 'resolved',
+      () => 'rejected',
+    );
+    const failing = await files
+      .download(origin + '/media?n=200000', '/video/10.mp4', {
+        onProgress: () => {
+          throw new Error('the row is gone');
+        },
+      })
+      .then(
+        () => 'resolved',
+        (error: unknown) => (error instanceof Error ? error.message : String(error)),
+      );
+    return { together, anew, missing, failing, failedFile: await files.exists('/video/10.mp4') };
+  }, origin);
+  expect(result).toEqual({
+    together: [
+      { received: 100000, total: 100000 },
+      { received: 50000, total: 50000 },
+    ],
+    anew: [30000, false],
+    missing: 'rejected',
+    failing: 'the row is gone',
+    failedFile: false,
   });
 });
 

@@ -1,48 +1,105 @@
-import { announcedLength, checkStatus, checkWholeBody, removingOnFailure } from '../downloadRules.ts';
 import type { DownloadOptions, DownloadProgress } from '../types.ts';
-import { fileAt, parentOf } from './opfsPath.ts';
+import type { DownloadReply, DownloadRequest } from './downloadMessages.ts';
+
+// Downloads run in a dedicated worker (downloadWorker.ts), which reads each body and writes it
+// into its OPFS file itself: the page only sends the job and hears back a few progress messages
+// and the outcome, so a download costs the page's thread nothing per chunk. The rules a download
+// holds to (downloadRules.ts) are applied in the worker.
+
+interface PendingDownload {
+  onProgress: ((progress: DownloadProgress) => void) | undefined;
+  /** The count of the last progress report handed on. */
+  lastReported: number;
+  /** A failure of the progress callback, which stops the download. */
+  callbackError?: unknown;
+  resolve(progress: DownloadProgress): void;
+  reject(error: unknown): void;
+}
+
+let worker: Worker | undefined;
+let nextId = 1;
+const pending = new Map<number, PendingDownload>();
+
+function post(request: DownloadRequest): void {
+  connect().postMessage(request);
+}
+
+function report(id: number, download: PendingDownload, progress: DownloadProgress): void {
+  if (!download.onProgress || download.callbackError !== undefined) return;
+  if (progress.received === download.lastReported) return;
+  download.lastReported = progress.received;
+  try {
+    download.onProgress(progress);
+  } catch (error) {
+    download.callbackError = error;
+    post({ type: 'cancel', id });
+  }
+}
+
+function onReply({ data: message }: MessageEvent<DownloadReply>): void {
+  const download = pending.get(message.id);
+  if (!download) return;
+  if (message.type === 'progress') {
+    report(message.id, download, message);
+    return;
+  }
+  pending.delete(message.id);
+  if (message.type === 'done') {
+    const final = { received: message.received, total: message.total };
+    report(message.id, download, final);
+    if (download.callbackError === undefined) download.resolve(final);
+    else download.reject(download.callbackError);
+  } else {
+    download.reject(download.callbackError ?? new Error(message.message));
+  }
+}
+
+/** A worker that could not start, or broke, fails what it had; the next download starts anew. */
+function onWorkerError(event: ErrorEvent | MessageEvent): void {
+  worker?.terminate();
+  worker = undefined;
+  const message = event instanceof ErrorEvent && event.message ? event.message : 'the download worker failed';
+  for (const download of pending.values()) download.reject(new Error(message));
+  pending.clear();
+}
+
+/** The worker, started at the first download and kept for the next ones. */
+function connect(): Worker {
+  if (worker) return worker;
+  // Bundled as a file of its own on the app's origin: the app's script policy allows no other.
+  worker = new Worker(new URL('./downloadWorker.ts', import.meta.url), { type: 'module' });
+  worker.addEventListener('message', onReply);
+  worker.addEventListener('error', onWorkerError);
+  worker.addEventListener('messageerror', onWorkerError);
+  return worker;
+}
 
 /**
- * Streams a GET into an OPFS file chunk by chunk; the body is never held whole. A failed download
- * aborts the writable and removes the file, so no complete-looking file is left at the path.
+ * Streams a GET into an OPFS file from the download worker. Progress arrives at most every
+ * 100 ms, and once more with the whole count before the download resolves. A failed download
+ * leaves no file at the path.
  */
 export function downloadToOpfs(
   url: string,
   path: string,
   options: DownloadOptions = {},
 ): Promise<DownloadProgress> {
-  return removingOnFailure(
-    () => streamToFile(url, path, options),
-    () => parentOf(path).then(({ parent, name }) => parent.removeEntry(name)),
-  );
-}
-
-async function streamToFile(url: string, path: string, options: DownloadOptions): Promise<DownloadProgress> {
-  const response = await fetch(url, { headers: options.headers });
-  // A refused answer's body is released unread before the download fails.
-  if (!response.ok) await response.body?.cancel().catch(() => undefined);
-  checkStatus(response.status, url);
-  const total = announcedLength(response.headers.get('content-length'));
-  const handle = await fileAt(path, true);
-  const writable = await handle.createWritable({ keepExistingData: false });
-  const reader = response.body?.getReader();
-  let received = 0;
-  try {
-    if (reader) {
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        await writable.write(value);
-        received += value.byteLength;
-        options.onProgress?.({ received, total });
-      }
+  return new Promise((resolve, reject) => {
+    const id = nextId++;
+    pending.set(id, { onProgress: options.onProgress, lastReported: -1, resolve, reject });
+    try {
+      post({
+        type: 'download',
+        id,
+        url,
+        path,
+        headers: options.headers ?? {},
+        media: options.media ?? false,
+        progress: options.onProgress !== undefined,
+      });
+    } catch (error) {
+      pending.delete(id);
+      reject(error);
     }
-    checkWholeBody(received, total, url);
-    await writable.close();
-  } catch (error) {
-    await reader?.cancel().catch(() => undefined);
-    await writable.abort().catch(() => undefined);
-    throw error;
-  }
-  return { received, total };
+  });
 }

@@ -1,0 +1,28 @@
+// The messages between the page and its download worker.
+
+/** Page → worker: one download to run. */
+export interface DownloadJob {
+  type: 'download';
+  id: number;
+  url: string;
+  /** Absolute OPFS path of the file to write. */
+  path: string;
+  headers: Record<string, string>;
+  media: boolean;
+  /** Whether the page wants progress messages at all. */
+  progress: boolean;
+}
+
+/** Page → worker: stop the job with this id; it then fails, leaving no file. */
+export interface DownloadCancel {
+  type: 'cancel';
+  id: number;
+}
+
+export type DownloadRequest = DownloadJob | DownloadCancel;
+
+/** Worker → page, about the job with the same id. */
+export type DownloadReply =
+  | { type: 'progress'; id: number; received: number; total: number }
+  | { type: 'done'; id: number; received: number; total: number }
+  | { type: 'failed'; id: number; message: string };

@@ -1,0 +1,41 @@
+// The download worker: runs the page's downloads off its thread, each straight into its OPFS file.
+import type { DownloadReply, DownloadRequest } from './downloadMessages.ts';
+import { runDownloadJob } from './workerDownload.ts';
+
+// The project's types are the page's; a worker's scope differs from a window in these two only.
+interface WorkerScope {
+  postMessage(message: DownloadReply): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent<DownloadRequest>) => void): void;
+}
+
+const scope = self as unknown as WorkerScope;
+const reply = (message: DownloadReply) => scope.postMessage(message);
+
+/** The running jobs, so that the page can stop one. */
+const running = new Map<number, AbortController>();
+
+scope.addEventListener('message', (event: MessageEvent<DownloadRequest>) => {
+  const request = event.data;
+  if (request.type === 'cancel') {
+    running.get(request.id)?.abort(new Error('download stopped'));
+    return;
+  }
+  const job = request;
+  const abort = new AbortController();
+  running.set(job.id, abort);
+  const report = job.progress
+    ? ({ received, total }: { received: number; total: number }) =>
+        reply({ type: 'progress', id: job.id, received, total })
+    : undefined;
+  runDownloadJob(job, report, abort.signal)
+    .then(
+      ({ received, total }) => reply({ type: 'done', id: job.id, received, total }),
+      (error: unknown) =>
+        reply({
+          type: 'failed',
+          id: job.id,
+          message: error instanceof Error ? error.message : String(error),
+        }),
+    )
+    .finally(() => running.delete(job.id));
+});
