@@ -118,6 +118,11 @@ const test = base.extend<object, { origin: string }>({
             response.socket?.write('HTTP/1.1 200 OK\r\ncontent-length: 5000\r\nconnection: close\r\n\r\n');
             response.socket?.end(bytes(1200));
             return;
+          case '/reset-unsized':
+            // No length: the body runs to the connection's end, which here is a reset.
+            response.socket?.write('HTTP/1.1 200 OK\r\nconnection: close\r\n\r\n' + 'x'.repeat(5000));
+            setTimeout(() => request.socket.resetAndDestroy(), 30);
+            return;
           case '/dropped':
             response.writeHead(200, { 'content-type': 'video/mp4', 'content-length': 100000 });
             response.write(bytes(30000));
@@ -246,7 +251,7 @@ test('failed downloads reject and leave no file behind', async ({ page, origin }
   const outcomes = await page.evaluate(async (origin) => {
     const files = window.lumivoFiles;
     await files.mkdirs('/video');
-    const cases = ['/status500', '/short', '/dropped', '/refused'];
+    const cases = ['/status500', '/short', '/dropped', '/reset-unsized', '/refused'];
     const results: Record<string, [string, boolean]> = {};
     for (const route of cases) {
       const target = '/video/failed' + route.replace('/', '-') + '.mp4';
@@ -265,6 +270,7 @@ test('failed downloads reject and leave no file behind', async ({ page, origin }
     '/status500': ['rejected', false],
     '/short': ['rejected', false],
     '/dropped': ['rejected', false],
+    '/reset-unsized': ['rejected', false],
     '/refused': ['rejected', false],
   });
 });

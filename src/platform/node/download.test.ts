@@ -105,6 +105,11 @@ beforeAll(async () => {
           'HTTP/1.1 200 OK\r\ncontent-length: 5000\r\nconnection: close\r\n\r\n' + 'x'.repeat(1200),
         );
         return;
+      case '/reset-unsized':
+        // No length: the body runs to the connection's end, which here is a reset.
+        response.socket?.write('HTTP/1.1 200 OK\r\nconnection: close\r\n\r\n' + 'x'.repeat(5000));
+        setTimeout(() => request.socket.resetAndDestroy(), 20);
+        return;
       case '/dropped':
         response.writeHead(200, { 'content-type': 'video/mp4', 'content-length': 100_000 });
         response.write(pattern(40_000));
@@ -210,6 +215,7 @@ describe('download on the file system', () => {
     ['a status of 500', '/status500'],
     ['a body shorter than its Content-Length', '/short'],
     ['a connection dropped mid-body', '/dropped'],
+    ['a body without a length cut off by a reset', '/reset-unsized'],
     ['a refused connection', 'refused'],
   ])('rejects on %s and leaves no file behind', async (_case, route) => {
     const target = join(dir, `failed-${route.replace('/', '')}.mp4`);

@@ -61,6 +61,12 @@ export async function downloadToFile(
   );
 }
 
+/**
+ * Connection failures that came after an answer began. A body that runs to the connection's end
+ * looks whole to the parser even when the connection broke (a reset), so the break is kept here.
+ */
+const brokenAnswers = new WeakMap<http.IncomingMessage, Error>();
+
 function send(
   url: URL,
   headers: Record<string, string>,
@@ -70,15 +76,16 @@ function send(
   if (!agent) return Promise.reject(new Error(`unsupported address: ${url.href}`));
   const get = url.protocol === 'https:' ? https.get : http.get;
   return new Promise((resolve, reject) => {
-    let answered = false;
+    let answer: http.IncomingMessage | undefined;
     const request = get(url, { agent, headers }, (response) => {
-      answered = true;
+      answer = response;
       resolve(response);
     });
     request.on('error', (error: NodeJS.ErrnoException) => {
+      if (answer) brokenAnswers.set(answer, error);
       // A kept-open connection the server closed in the meantime fails before anything was
       // answered; the request never reached the server, so it goes once more on a fresh one.
-      if (!answered && retryOnStale && request.reusedSocket && error.code === 'ECONNRESET') {
+      else if (retryOnStale && request.reusedSocket && error.code === 'ECONNRESET') {
         send(url, headers, false).then(resolve, reject);
       } else reject(error);
     });
@@ -205,16 +212,18 @@ async function streamToFile(
   try {
     const headers = requestHeaders({ ...DEFAULT_HEADERS, ...options.headers }, options.media);
     const response = await request(url, headers);
-    const status = response.statusCode ?? 0;
-    const head = {
-      status,
-      contentType: response.headers['content-type'],
-      contentLength: response.headers['content-length'],
-    };
     let plan: ReturnType<typeof planBody>;
     let limit: number;
     try {
-      plan = planBody(head, url, options.media);
+      plan = planBody(
+        {
+          status: response.statusCode ?? 0,
+          contentType: response.headers['content-type'],
+          contentLength: response.headers['content-length'],
+        },
+        url,
+        options.media,
+      );
       limit = await bodyLimit(plan, freeSpace);
     } catch (error) {
       // A refused answer's body is drained so that its connection can serve the next request.
@@ -229,6 +238,7 @@ async function streamToFile(
       received += chunk.length;
       onProgress?.({ received, total });
     };
+    // The bound holds the bytes as written, unpacked.
     let written = 0;
     const bound = (chunk: Buffer) => {
       written += chunk.length;
@@ -248,7 +258,11 @@ async function streamToFile(
         count(chunk);
       });
     }
-    if (!response.complete) throw new Error(`download ended after ${received} bytes: ${url}`);
+    const broken = brokenAnswers.get(response);
+    if (!response.complete || broken) {
+      const reason = broken ? ` (${broken.message})` : '';
+      throw new Error(`download ended after ${received} bytes${reason}: ${url}`);
+    }
     checkWholeBody(received, total, url);
     return { received, total };
   } finally {
