@@ -1,6 +1,6 @@
 // The JavaScript memory of a page and of every worker it starts, through the DevTools protocol:
 // each isolate's used heap plus the array-buffer backing stores it holds (where body chunks live).
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from '@playwright/test';
 
 interface HeapUsage {
   usedSize: number;

@@ -4,7 +4,7 @@
 // (the saved list the cache screen loads as it opens) to the stored "100%", against a bare page in the same browser that sends the same requests in the
 // same order and writes the same files with the plainest fast code (bench/offlineBare.ts). Five
 // alternating rounds, medians; and the JavaScript memory the MP4 download adds (page and workers).
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';

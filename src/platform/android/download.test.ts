@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startLoopbackServer, type LoopbackServer } from '../node/testServer.ts';
+import { startLoopbackServer, type LoopbackServer } from '../testing/loopbackServer.ts';
 import type { DownloadProgress } from '../types.ts';
 import { downloadWithFileTransfer } from './download.ts';
 import { pathOfFileUri } from './paths.ts';
