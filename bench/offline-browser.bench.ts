@@ -219,7 +219,7 @@ const bench: Bench = {
         if (isMp4) {
           const highest = (runs: Run[]) => Math.max(...runs.map((run) => run.heapGrowth ?? 0));
           figures.push({
-            name: `browser: JS heap growth (page + workers), ${kind.label}, highest of ${ROUNDS}`,
+            name: `browser: JS heap growth with array buffers (page + workers), ${kind.label}, highest of ${ROUNDS}`,
             value: highest(app),
             baseline: highest(bare),
             unit: 'MB',
