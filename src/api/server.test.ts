@@ -152,6 +152,29 @@ describe('answers', () => {
     server.reply({ body: '{"code":200}' });
     expect(await api.list('save', 'u-1')).toEqual([]);
   });
+
+  it.each([
+    ['a dropped connection', 'drop' as const, 'unreachable', 'no-answer'],
+    [
+      'status 502 with a web page',
+      { status: 502, contentType: 'text/html', body: '<html></html>' },
+      'unreachable',
+      'not-json',
+    ],
+    ['a body that is not JSON', { body: 'oops' }, 'unreachable', 'not-json'],
+    ['"code" 500', { body: '{"code":500}' }, 'refused', 'answer'],
+    ['"code" 200', { body: '{"code":200,"data":[]}' }, 'list', 'answer'],
+  ])('%s: the saved list is %s, the video request ends with %s', async (_name, reply, list, video) => {
+    server.reply(reply);
+    expect((await api.savedList('u-1')).kind).toBe(list);
+    expect((await api.videoOutcome('57', 'u-1')).kind).toBe(video);
+  });
+
+  it('a request given up gets no answer', async () => {
+    const outcome = api.videoOutcome('57', 'u-1', { signal: AbortSignal.abort() });
+    expect((await outcome).kind).toBe('no-answer');
+    expect((await api.savedList('u-1', { signal: AbortSignal.abort() })).kind).toBe('unreachable');
+  });
 });
 
 describe('decoded answers', () => {

@@ -14,7 +14,14 @@ import { CODE_NOT_IN_LIST, CODE_OK } from './codes.ts';
 import { codeOf, textOf, type JsonObject } from './json.ts';
 import { query } from './query.ts';
 import type { VideoRecord } from './records.ts';
-import { getJson, postJson, type FetchLike } from './transport.ts';
+import {
+  answerOf,
+  getJson,
+  postForOutcome,
+  postJson,
+  type FetchLike,
+  type RequestOptions,
+} from './transport.ts';
 
 export type UserList = 'love' | 'favorite' | 'save' | 'share';
 export type { HomeIndex, ListEntry, VersionAnswer, VideoAnswer } from './answers.ts';
@@ -24,6 +31,19 @@ export type { HomeIndex, ListEntry, VersionAnswer, VideoAnswer } from './answers
  * answer; undefined when the request failed.
  */
 export type ChangeResult = boolean | undefined;
+
+/**
+ * The saved list, or why there is none: the server refused it ("code" other than 200), or it could
+ * not be reached (no answer, given up, or an answer that is not the server's JSON).
+ */
+export type SavedListOutcome =
+  { kind: 'list'; entries: ListEntry[] } | { kind: 'refused' } | { kind: 'unreachable' };
+
+/** The video answer, or how the request failed: with an answer that is not JSON, or with none. */
+export type VideoOutcome =
+  { kind: 'answer'; answer: VideoAnswer } | { kind: 'not-json' } | { kind: 'no-answer' };
+
+export type { RequestOptions } from './transport.ts';
 
 export const PAGE_SIZE = 24;
 
@@ -53,14 +73,21 @@ export class ServerApi {
   /** The video under "data" and the related videos under the top-level "like". */
   async video(vodId: string, uid: string | undefined): Promise<VideoAnswer | undefined> {
     if (uid === undefined) return undefined;
-    return this.read(
+    const outcome = await this.videoOutcome(vodId, uid);
+    return outcome.kind === 'answer' ? outcome.answer : undefined;
+  }
+
+  /** The video request, telling an answer that is not JSON from no answer at all. */
+  async videoOutcome(vodId: string, uid: string, options?: RequestOptions): Promise<VideoOutcome> {
+    const path =
       '/api/v1/video/id' +
-        query([
-          ['ID', vodId],
-          ['UID', uid],
-        ]),
-      readVideoAnswer,
-    );
+      query([
+        ['ID', vodId],
+        ['UID', uid],
+      ]);
+    const outcome = await postForOutcome(this.fetchImpl, this.baseUrl + path, undefined, options);
+    if (outcome.kind !== 'json') return outcome;
+    return { kind: 'answer', answer: readVideoAnswer(outcome.answer) };
   }
 
   categoryPage(category: string, page: number): Promise<VideoRecord[] | undefined> {
@@ -163,8 +190,25 @@ export class ServerApi {
   /** The favourite or saved list; undefined unless the answer's "code" is 200. */
   async list(list: 'favorite' | 'save', uid: string | undefined): Promise<ListEntry[] | undefined> {
     if (uid === undefined) return undefined;
-    const answer = await this.post(`/v1/api/video/${list}/list` + query([['UID', uid]]));
+    const answer = answerOf(await this.listRequest(list, uid));
     return answer === undefined ? undefined : readListEntries(answer);
+  }
+
+  /** The saved list, telling a refusal from a server that could not be reached. */
+  async savedList(uid: string, options?: RequestOptions): Promise<SavedListOutcome> {
+    const outcome = await this.listRequest('save', uid, options);
+    if (outcome.kind !== 'json') return { kind: 'unreachable' };
+    const entries = readListEntries(outcome.answer);
+    return entries === undefined ? { kind: 'refused' } : { kind: 'list', entries };
+  }
+
+  private listRequest(list: 'favorite' | 'save', uid: string, options?: RequestOptions) {
+    return postForOutcome(
+      this.fetchImpl,
+      this.baseUrl + `/v1/api/video/${list}/list` + query([['UID', uid]]),
+      undefined,
+      options,
+    );
   }
 
   /** The newest version and the installer's address; undefined unless "code" is 200. */
