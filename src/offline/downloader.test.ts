@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { cacheLayout } from './cacheLayout.ts';
 import { APP_PREFERENCE_KEYS } from '../prefs/keys.ts';
-import { SEGMENT_USER_AGENT } from './downloader.ts';
+import { MAX_PLAYLIST_BYTES, SEGMENT_USER_AGENT } from './downloader.ts';
 import { segmentProgressText } from './progress.ts';
 import { createHarness, RecordingScreen, runTaskOf, type Harness } from './testing/harness.ts';
 import { fillerByte, startMediaServer, type MediaFault, type MediaServer } from './testing/mediaServer.ts';
@@ -226,6 +226,24 @@ describe('a task that stops before its first segment', () => {
     expect(locks).toEqual([true, false]);
     expect(screen.updates.map((u) => u.text)).toEqual(['错误!']);
     expect(server.requests.filter((r) => r.path.endsWith('.ts'))).toEqual([]);
+  });
+
+  it.each([
+    ['one byte over the limit', MAX_PLAYLIST_BYTES + 1, ['错误!']],
+    ['just at the limit', MAX_PLAYLIST_BYTES, ['100%']],
+  ])('a playlist %s: a longer one fails the task and frees the lock', async (_name, size, stored) => {
+    const segment = `${server.url}/big/a.ts`;
+    server.media('/big/a.ts', { size: 300 });
+    const head = `#EXTM3U\n#EXTINF:2,\n${segment}\n#EXT-X-ENDLIST\n`;
+    const path = `/big${size}/index.m3u8`;
+    server.text(path, head + '#'.repeat(size - head.length - 1) + '\n');
+    const { stored: texts, locks, screen, layout } = await runTask(path);
+    expect(texts).toEqual(stored);
+    expect(locks).toEqual([true, false]);
+    expect(screen.updates.map((u) => u.text)).toEqual(stored);
+    const fetched = server.requests.filter((r) => r.path === '/big/a.ts');
+    expect(fetched).toHaveLength(size > MAX_PLAYLIST_BYTES ? 0 : 1);
+    if (size > MAX_PLAYLIST_BYTES) expect(existsSync(layout.playlist)).toBe(false);
   });
 
   it('writes a playlist without segment lines back unchanged and leaves segmentCount at 0', async () => {

@@ -1,3 +1,4 @@
+import type { VideoAnswer } from '../api/answers.ts';
 import { parseCacheKey } from '../api/cacheKey.ts';
 import { PREF_LOCK, PROGRESS_DONE, PROGRESS_FAILED } from '../prefs/keys.ts';
 import { cacheLayout, DeleteM3u8Video, DeleteVideo, videoDir, type HlsCacheLayout } from './cacheLayout.ts';
@@ -11,6 +12,17 @@ import { isHlsUrl } from './urlExtension.ts';
 /** Segment servers that refuse unknown clients accept this desktop browser's name. */
 export const SEGMENT_USER_AGENT =
   'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/85.0.4183.102 Safari/537.36';
+
+/** The longest remote playlist a task reads; a longer one is no playlist the app can use. */
+export const MAX_PLAYLIST_BYTES = 8 * 1024 * 1024;
+
+/** What the engine around the downloader hears of its tasks. */
+export interface DownloadEvents {
+  /** A progress text has been stored under the key. */
+  progressStored?(key: string): void;
+  /** The server answered for a task's video while the task looked up its stream address. */
+  videoAnswered?(vodId: string, answer: VideoAnswer): void;
+}
 
 /** A task's own state; the engine's alone, its listener only hears about it. */
 class Task implements DownloadTask {
@@ -55,7 +67,10 @@ class Task implements DownloadTask {
  * until the next app start.
  */
 export class Downloader {
-  constructor(private readonly deps: OfflineDeps) {}
+  constructor(
+    private readonly deps: OfflineDeps,
+    private readonly events: DownloadEvents = {},
+  ) {}
 
   /** Whether a task holds the lock; an absent value counts as free. */
   lockHeld(): boolean {
@@ -80,6 +95,7 @@ export class Downloader {
     const parsed = parseCacheKey(task.key);
     if (!parsed.storable) return this.stopEarly(task);
     const answer = await this.deps.api.video(parsed.vodId, task.uid);
+    if (answer) this.events.videoAnswered?.(parsed.vodId, answer);
     const url = answer === undefined ? undefined : streamUrlOf(answer, parsed);
     if (url === undefined) return this.stopEarly(task);
     return this.DownLoadFile(task, url);
@@ -153,10 +169,19 @@ export class Downloader {
   }
 
   private async DownloadM3u8(task: Task, url: string, layout: HlsCacheLayout): Promise<void> {
+    // The body goes to disk as it arrives; only a playlist within bounds is then read whole.
+    let received = 0;
     try {
-      await this.deps.files.download(url, layout.playlist);
+      const result = await this.deps.files.download(url, layout.playlist, {
+        onProgress: (progress) => void (received = Math.max(received, progress.received)),
+      });
+      received = Math.max(received, result.received);
     } catch {
       return this.stopEarly(task);
+    }
+    if (received > MAX_PLAYLIST_BYTES) {
+      await this.deps.files.deleteFile(layout.playlist).catch(() => undefined);
+      return this.fail(task);
     }
     return this.ReadM3u8(task, layout);
   }
@@ -222,6 +247,7 @@ export class Downloader {
   /** Stores a progress text; nobody waits for it. */
   SaveProgress(key: string, text: string): void {
     void this.deps.prefs.setText(key, text).catch(() => undefined);
+    this.events.progressStored?.(key);
   }
 
   /** Follows the progress another task stores under the key, once a second. */
@@ -244,6 +270,13 @@ export class Downloader {
   private stopEarly(task: Task): void {
     this.releaseLock();
     task.show(PROGRESS_FAILED);
+  }
+
+  /** A task that cannot go on: it ends as failed, and the entry waits until the user deletes it. */
+  private fail(task: Task): void {
+    this.releaseLock();
+    task.show(PROGRESS_FAILED);
+    this.SaveProgress(task.key, PROGRESS_FAILED);
   }
 
   private releaseLock(): void {
