@@ -1,6 +1,6 @@
 import { ServerApi } from '../api/server.ts';
 import type { ControlPoint } from '../cast/controlPoint.ts';
-import type { Downloader } from '../offline/downloader.ts';
+import type { OfflineEngine } from '../offline/engine.ts';
 import type { Logger } from '../offline/types.ts';
 import type { Platform } from '../platform/types.ts';
 import { PREF_UID } from '../prefs/keys.ts';
@@ -28,8 +28,11 @@ export interface Services {
   platform(): Promise<Platform>;
   /** The app's one preferences store. */
   preferences(): Promise<PreferencesStore>;
-  /** The one download engine; its tasks outlive the cache screen that starts them. */
-  offline(): Promise<Downloader>;
+  /**
+   * The one offline engine: its downloads outlive the cache screen that starts them, and its record
+   * of the saved episodes serves the screens when the server cannot be reached.
+   */
+  offline(): Promise<OfflineEngine>;
   /** The one installer download; it outlives the version screen that starts it. */
   installer(): Promise<InstallerDownloader>;
   /** Where each episode watched was left, kept in the preferences. */
@@ -91,12 +94,12 @@ export function createServices(options: ServicesOptions): Services {
   };
 
   const offline = shared(async () => {
-    const [{ Downloader }, { files }, prefs] = await Promise.all([
-      import('../offline/downloader.ts'),
+    const [{ OfflineEngine }, { files }, prefs] = await Promise.all([
+      import('../offline/engine.ts'),
       platform(),
       preferences(),
     ]);
-    return new Downloader({ files, prefs, api, log });
+    return new OfflineEngine({ files, prefs, api, log });
   });
 
   const installer = shared(async () => {

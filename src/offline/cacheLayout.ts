@@ -6,6 +6,8 @@ import type { Files } from '../platform/types.ts';
 //   {key}.mp4                  a downloaded MP4
 //   hls/{key}/playlist.m3u8    the remote playlist, then the rewritten local one
 //   hls/{key}/ts/{i}.ts        the i-th segment line's download, i from 0
+//   record.json                the record of the saved episodes (savedRecord.ts), which no key's
+//                              files can take the name of
 // The key is used unchanged, colon included; a key that could leave videoDir, or that is one of the
 // app's own preference names, is never used.
 
@@ -15,6 +17,11 @@ export function videoDirOf(tempPath: string): string {
 
 export async function videoDir(files: Files): Promise<string> {
   return videoDirOf(await files.tempDir());
+}
+
+/** The record of the saved episodes, beside the copies. */
+export function recordPath(root: string): string {
+  return root + '/record.json';
 }
 
 export interface HlsCacheLayout {

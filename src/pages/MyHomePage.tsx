@@ -17,6 +17,7 @@ import { preloadLazyPages } from '../lazyPage.tsx';
 import { paths, useNavigator } from '../nav.ts';
 import BusySpinner from '../ui/BusySpinner.tsx';
 import { MdMenu, MdSearch } from '../ui/icons.ts';
+import OfflineHint from '../ui/OfflineHint.tsx';
 import { takeIntent, takeScrollTop } from './home/firstFrameHandoff.ts';
 import HomeBody from './home/HomeBody.tsx';
 import HomeDrawer from './home/HomeDrawer.tsx';
@@ -26,7 +27,7 @@ const MAIN_ID = 'home-main';
 
 /** The first and lowest screen: title bar, drawer, carousel and the ten category rows. */
 export default function MyHomePage({ title }: { title: string }) {
-  const { isLoading, homeData, slides, generation, LoadDatas } = useHomeState();
+  const { isLoading, homeData, slides, generation, offlineHint, LoadDatas } = useHomeState();
   const nav = useNavigator();
   const menuRef = useRef<HTMLIonMenuElement>(null);
   const contentRef = useRef<HTMLIonContentElement>(null);
@@ -86,7 +87,10 @@ export default function MyHomePage({ title }: { title: string }) {
         </IonHeader>
         <IonContent className="home-content" ref={contentRef}>
           {isLoading ? (
-            <BusySpinner />
+            <>
+              <BusySpinner />
+              {offlineHint && <OfflineHint onOpenCache={() => nav.push(paths.cache())} />}
+            </>
           ) : (
             <>
               <IonRefresher slot="fixed" onIonRefresh={refresh}>

@@ -8,10 +8,14 @@ import SelectableRow, { SELECTABLE_ROW_HEIGHT } from '../ui/SelectableRow.tsx';
 import SelectionActionButton from '../ui/SelectionActionButton.tsx';
 import { useViewEntering } from '../ui/useViewEntering.ts';
 import WindowedList from '../ui/WindowedList.tsx';
+import { OFFLINE_LINE } from '../state/save/saveScreen.ts';
 import { useSaveScreen } from './save/useSaveScreen.ts';
 import './save/save.css';
 
-/** The saved videos with their download status; it drives the one-at-a-time download engine. */
+/**
+ * The saved videos with their download status; it drives the one-at-a-time download engine. Without
+ * the server it lists what the device has saved.
+ */
 export default function SavePage() {
   const navigator = useNavigator();
   const state = useSaveScreen();
@@ -42,6 +46,11 @@ export default function SavePage() {
         ) : (
           <>
             <PullToRefresh onRefresh={() => state.LoadData()} />
+            {state.offline && (
+              <p className="save-offline" data-testid="save-offline">
+                {OFFLINE_LINE}
+              </p>
+            )}
             <IonList data-testid="save-list">
               <WindowedList
                 count={state.savedList.length}

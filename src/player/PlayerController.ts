@@ -111,6 +111,15 @@ export class PlayerController {
     if (this.video) void this.load(source);
   }
 
+  /** Shows that there is nothing to play here: the current source stops and the error mark shows. */
+  showUnavailable(): void {
+    if (this.released) return;
+    this.source = undefined;
+    this.generation++;
+    this.stopSource();
+    this.setState({ ...CLOSED, muted: this.state.muted, error: true });
+  }
+
   play(): void {
     const video = this.video;
     if (!video || this.state.error) return;

@@ -7,6 +7,8 @@ export const PREF_URL = 'url';
 export const PREF_RENDERERS = 'castRenderers';
 /** Where each watched episode was left, for resuming it. */
 export const PREF_POSITIONS = 'playPositions';
+/** Saved episodes deleted while the server could not be reached, whose save-delete is still to go. */
+export const PREF_PENDING_DELETES = 'pendingSaveDeletes';
 
 /** The keys the app keeps its own state under; no progress entry may take one of them. */
 export const APP_PREFERENCE_KEYS: readonly string[] = [
@@ -16,6 +18,7 @@ export const APP_PREFERENCE_KEYS: readonly string[] = [
   PREF_URL,
   PREF_RENDERERS,
   PREF_POSITIONS,
+  PREF_PENDING_DELETES,
 ];
 
 /** The progress text of a finished download. */

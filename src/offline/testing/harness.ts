@@ -7,6 +7,7 @@ import type { Files, KeyValueBackend } from '../../platform/types.ts';
 import { PreferencesStore } from '../../prefs/PreferencesStore.ts';
 import { videoDirOf } from '../cacheLayout.ts';
 import { Downloader } from '../downloader.ts';
+import { OfflineEngine } from '../engine.ts';
 import type { DownloadTask, Logger, OfflineDeps, ProgressListener } from '../types.ts';
 
 /** The console lines the engine wrote, each as one text. */
@@ -95,11 +96,18 @@ function withWriteFaults(files: Files): FailingFiles {
 export interface Harness {
   deps: OfflineDeps & { files: FailingFiles };
   engine: Downloader;
+  /** The whole offline engine on the same files and preferences. */
+  offline: OfflineEngine;
   log: LogLines;
   /** Every text stored under a key, in order. */
   stored(key: string): string[];
   tempDir: string;
   videoDir: string;
+  /**
+   * The app started again on the same files and stored preferences: a fresh store read from them
+   * and a fresh engine; what was only in memory is gone.
+   */
+  restart(): Promise<{ prefs: PreferencesStore; offline: OfflineEngine }>;
   dispose(): Promise<void>;
 }
 
@@ -114,10 +122,16 @@ export async function createHarness(serverUrl: string): Promise<Harness> {
   return {
     deps,
     engine: new Downloader(deps),
+    offline: new OfflineEngine(deps),
     log,
     stored: (key) => written.get(key) ?? [],
     tempDir,
     videoDir,
+    restart: async () => {
+      await prefs.flush().catch(() => undefined);
+      const again = await PreferencesStore.load(backend);
+      return { prefs: again, offline: new OfflineEngine({ ...deps, prefs: again }) };
+    },
     dispose: async () => {
       await prefs.flush().catch(() => undefined);
       await rm(tempDir, { recursive: true, force: true });

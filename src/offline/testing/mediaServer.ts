@@ -16,6 +16,14 @@ export type MediaFault =
   /** Waits this long before answering. */
   | { kind: 'delay'; ms: number };
 
+/** How an API path misbehaves: no answer, an answer that is not JSON, a slow one, or a refusal. */
+export type ApiFault =
+  | { kind: 'drop' }
+  | { kind: 'html' }
+  | { kind: 'delay'; ms: number }
+  /** A JSON answer with this "code" and nothing else. */
+  | { kind: 'code'; code: number };
+
 export interface MediaBody {
   /** Bytes of the body; generated bodies are sent in chunks and never held whole. */
   size: number;
@@ -40,8 +48,13 @@ export interface MediaServer {
   media(path: string, body: MediaBody): void;
   text(path: string, text: string): void;
   fault(path: string, fault: MediaFault | undefined): void;
-  /** The "vod_reurl" the video request answers for a vodId (undefined: no "data"). */
-  video(vodId: string, reurl: string | undefined): void;
+  /**
+   * The "vod_reurl" the video request answers for a vodId (undefined: no "data"), with further
+   * fields of its record where given.
+   */
+  video(vodId: string, reurl: string | undefined, fields?: Record<string, string>): void;
+  /** Makes an API path misbehave (undefined: answer again). */
+  apiFault(path: string, fault: ApiFault | undefined): void;
   /** The saved list of a user. */
   saved(uid: string, entries: { vod_id: string; vod_name: string }[]): void;
   savedList(uid: string): { vod_id: string; vod_name: string }[];
@@ -86,7 +99,8 @@ function json(response: http.ServerResponse, value: unknown): void {
 export async function startMediaServer(): Promise<MediaServer> {
   const bodies = new Map<string, MediaBody>();
   const faults = new Map<string, MediaFault>();
-  const videos = new Map<string, string | undefined>();
+  const videos = new Map<string, { reurl: string | undefined; fields: Record<string, string> }>();
+  const apiFaults = new Map<string, ApiFault>();
   const lists = new Map<string, { vod_id: string; vod_name: string }[]>();
   const removeCodes = new Map<string, number>();
   const requests: MediaRequest[] = [];
@@ -128,12 +142,32 @@ export async function startMediaServer(): Promise<MediaServer> {
     response.end();
   }
 
-  function serveApi(path: string, params: URLSearchParams, response: http.ServerResponse): void {
+  async function serveApi(
+    path: string,
+    params: URLSearchParams,
+    response: http.ServerResponse,
+  ): Promise<void> {
+    const fault = apiFaults.get(path);
+    if (fault?.kind === 'drop') {
+      response.socket?.resetAndDestroy();
+      return;
+    }
+    if (fault?.kind === 'html') {
+      response.writeHead(200, { 'content-type': 'text/html' }).end('<html>sign in</html>');
+      return;
+    }
+    if (fault?.kind === 'code') {
+      json(response, { code: fault.code });
+      return;
+    }
+    if (fault?.kind === 'delay') await new Promise((resolve) => setTimeout(resolve, fault.ms));
     if (path === '/api/v1/video/id') {
-      const reurl = videos.get(params.get('ID') ?? '');
+      const video = videos.get(params.get('ID') ?? '');
       json(
         response,
-        reurl === undefined ? { code: 404 } : { code: 200, data: { vod_reurl: reurl }, like: [] },
+        video?.reurl === undefined
+          ? { code: 404 }
+          : { code: 200, data: { ...video.fields, vod_reurl: video.reurl }, like: [{ vod_id: 'other' }] },
       );
     } else if (path === '/v1/api/video/save/list') {
       json(response, { code: 200, data: lists.get(params.get('UID') ?? '') ?? [] });
@@ -163,7 +197,7 @@ export async function startMediaServer(): Promise<MediaServer> {
     request.resume();
     const handle =
       request.method === 'POST'
-        ? Promise.resolve(serveApi(url.pathname, url.searchParams, response))
+        ? serveApi(url.pathname, url.searchParams, response)
         : (() => {
             activeMedia += 1;
             peakMedia = Math.max(peakMedia, activeMedia);
@@ -185,7 +219,8 @@ export async function startMediaServer(): Promise<MediaServer> {
       bodies.set(path, { size: bytes.length, bytes, contentType: 'application/vnd.apple.mpegurl' });
     },
     fault: (path, fault) => void (fault ? faults.set(path, fault) : faults.delete(path)),
-    video: (vodId, reurl) => void videos.set(vodId, reurl),
+    video: (vodId, reurl, fields = {}) => void videos.set(vodId, { reurl, fields }),
+    apiFault: (path, fault) => void (fault ? apiFaults.set(path, fault) : apiFaults.delete(path)),
     saved: (uid, entries) => void lists.set(uid, [...entries]),
     savedList: (uid) => lists.get(uid) ?? [],
     removeCode: (key, code) => void removeCodes.set(key, code),

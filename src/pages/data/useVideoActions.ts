@@ -58,7 +58,7 @@ function createEngine(
     {
       api: services.api,
       prefs: services.preferences,
-      files: () => platform.files,
+      offline: services.offline,
       clipboard: () => platform.clipboard,
       launcher: () => platform.launcher,
       log: (line) => console.log(line),

@@ -5,12 +5,11 @@ import { usePlatform, useServices } from '../../app/ServicesContext.tsx';
 import { useNavigator } from '../../nav.ts';
 import { PlayerController } from '../../player/PlayerController.ts';
 import { PREF_URL } from '../../prefs/index.ts';
-import { chooseSource } from '../../offline/localSource.ts';
 import { PositionRecorder } from '../../state/video/positionRecorder.ts';
 import type { PositionStore } from '../../state/video/positions.ts';
 import { resumePoint, watchedShare } from '../../state/video/resume.ts';
+import { loadVideoPage, openedKey, playableCopy } from '../../state/video/pageSource.ts';
 import { useVideoActions, type VideoActions } from './useVideoActions.ts';
-import { readLoadedVideo } from '../../state/video/loadedVideo.ts';
 
 export interface VideoPageState {
   player: PlayerController | undefined;
@@ -23,6 +22,8 @@ export interface VideoPageState {
   video: VideoRecord | undefined;
   related: VideoRecord[];
   episodeUrls: string[];
+  /** Built from the device's record: the server could not be reached. */
+  offline: boolean;
 }
 
 const INITIAL: VideoPageState = {
@@ -36,6 +37,7 @@ const INITIAL: VideoPageState = {
   video: undefined,
   related: [],
   episodeUrls: [],
+  offline: false,
 };
 
 /** The longest the list lookups wait for the player to open its source. */
@@ -62,7 +64,7 @@ function startAtFor(store: PositionStore | undefined, key: string) {
 /** The video page's state: the video, its episodes, the player and the four list states. */
 export function useVideoPage(vodId: string, episode: string | undefined): VideoPage {
   const navigator = useNavigator();
-  const { api, preferences, userId, positions } = useServices();
+  const { api, preferences, userId, positions, offline } = useServices();
   const { files, screen, lifecycle } = usePlatform();
   const [state, setState] = useState<VideoPageState>(INITIAL);
   const [lookups, setLookups] = useState<Lookups | undefined>(undefined);
@@ -74,20 +76,16 @@ export function useVideoPage(vodId: string, episode: string | undefined): VideoP
   const cacheKey = cacheKeyOf(vodId, !state.isSeries, state.episodeIndex + 1);
 
   const LoadData = useCallback(async (): Promise<void> => {
-    const tempDir = files.tempDir().catch(() => undefined);
     // Without its stored positions an episode simply starts at 0:00.
     const store = positions().catch(() => undefined);
     const prefs = await preferences();
     const uid = await userId();
     if (!alive.current || uid === undefined) return;
-    const answer = await api.video(vodId, uid);
-    if (!alive.current) return;
-    const loaded = readLoadedVideo(answer, episode);
-    if (!loaded) return;
-    const networkUrl = loaded.episodeUrls[loaded.episodeIndex];
-    void prefs.setText(PREF_URL, networkUrl).catch(() => undefined);
-    const key = cacheKeyOf(vodId, !loaded.isSeries, loaded.episodeIndex + 1);
-    const source = await chooseSource(files, prefs, await tempDir, key, networkUrl);
+    const load = await loadVideoPage({ api, engine: offline }, vodId, episode, uid);
+    if (!alive.current || !load) return;
+    const { loaded, source } = load;
+    void prefs.setText(PREF_URL, loaded.episodeUrls[loaded.episodeIndex]).catch(() => undefined);
+    const key = openedKey(vodId, loaded);
     const positionStore = await store;
     if (!alive.current) return;
 
@@ -96,7 +94,7 @@ export function useVideoPage(vodId: string, episode: string | undefined): VideoP
     const player = new PlayerController(files);
     playerRef.current = player;
     positionsRef.current = positionStore;
-    player.open({ location: source.location, local: source.local, startAt: startAtFor(positionStore, key) });
+    player.open({ ...source, startAt: startAtFor(positionStore, key) });
     if (positionStore) {
       recorderRef.current ??= new PositionRecorder(positionStore);
       recorderRef.current.follow(player, key);
@@ -112,11 +110,11 @@ export function useVideoPage(vodId: string, episode: string | undefined): VideoP
       episodeCount: loaded.episodeUrls.length,
       episodeIndex: loaded.episodeIndex,
       isSeries: loaded.isSeries,
+      offline: load.offline,
     }));
     // A finished local copy plays without asking the server anything more.
-    if (!source.finishedCopy)
-      setLookups((previous) => ({ kind: 'all', serial: (previous?.serial ?? 0) + 1 }));
-  }, [api, preferences, userId, positions, files, vodId, episode]);
+    if (!load.finishedCopy) setLookups((previous) => ({ kind: 'all', serial: (previous?.serial ?? 0) + 1 }));
+  }, [api, preferences, userId, positions, offline, files, vodId, episode]);
 
   const reload = useCallback(() => void LoadData(), [LoadData]);
   const context = useMemo(
@@ -199,24 +197,47 @@ export function useVideoPage(vodId: string, episode: string | undefined): VideoP
     [],
   );
 
+  // Which episode choice is the newest, so that a slower look for an older one's copy is dropped.
+  const choice = useRef(0);
   const selectEpisode = useCallback(
     (index: number) => {
       const url = state.episodeUrls[index];
       if (url === undefined) return;
+      const serial = ++choice.current;
       setState((previous) => ({ ...previous, episodeIndex: index }));
       void preferences()
         .then((prefs) => prefs.setText(PREF_URL, url))
         .catch(() => undefined);
-      setLookups((previous) => ({ kind: 'episode', serial: (previous?.serial ?? 0) + 1 }));
-      // An episode change always plays from the network, paused at its start or where it was left.
+      // Without the server nothing is looked up.
+      if (!state.offline)
+        setLookups((previous) => ({ kind: 'episode', serial: (previous?.serial ?? 0) + 1 }));
       const player = playerRef.current;
       if (!player) return;
       const key = cacheKeyOf(vodId, !state.isSeries, index + 1);
-      recorderRef.current?.stop();
-      player.open({ location: url, local: false, startAt: startAtFor(positionsRef.current, key) });
-      recorderRef.current?.follow(player, key);
+      const open = (source: { location: string; local: boolean }) => {
+        recorderRef.current?.stop();
+        player.open({ ...source, startAt: startAtFor(positionsRef.current, key) });
+        recorderRef.current?.follow(player, key);
+      };
+      if (!state.offline) {
+        // An episode change always plays from the network, paused at its start or where it was left.
+        open({ location: url, local: false });
+        return;
+      }
+      // Without the server only the episodes with a finished copy can play.
+      void offline()
+        .then((engine) => engine.localCopy(key))
+        .then(playableCopy, () => undefined)
+        .then((source) => {
+          if (serial !== choice.current || !alive.current) return;
+          if (source) open(source);
+          else {
+            recorderRef.current?.stop();
+            player.showUnavailable();
+          }
+        });
     },
-    [preferences, vodId, state.isSeries, state.episodeUrls],
+    [preferences, offline, vodId, state.isSeries, state.episodeUrls, state.offline],
   );
 
   const watched = useCallback(

@@ -2,6 +2,7 @@ import { useEffect, useLayoutEffect, useRef } from 'react';
 import { paths } from '../../routes.ts';
 import BusySpinner from '../../ui/BusySpinner.tsx';
 import { MdMenu, MdSearch } from '../../ui/icons.ts';
+import OfflineHint from '../../ui/OfflineHint.tsx';
 import { leaveIntent, leaveScrollTop, type FirstFrameIntent } from './firstFrameHandoff.ts';
 import HomeBody from './HomeBody.tsx';
 import { useHomeState } from './useHomeState.ts';
@@ -33,7 +34,7 @@ export interface HomeFirstFrameProps {
  * has loaded; what the user taps meanwhile is carried out there.
  */
 export default function HomeFirstFrame({ title, onDone }: HomeFirstFrameProps) {
-  const { isLoading, homeData, slides, generation } = useHomeState();
+  const { isLoading, homeData, slides, generation, offlineHint } = useHomeState();
   const scrollerRef = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
@@ -102,7 +103,10 @@ export default function HomeFirstFrame({ title, onDone }: HomeFirstFrameProps) {
       </header>
       <div className="first-frame__content" ref={scrollerRef}>
         {isLoading ? (
-          <BusySpinner />
+          <>
+            <BusySpinner />
+            {offlineHint && <OfflineHint onOpenCache={() => leave({ kind: 'push', path: paths.cache() })} />}
+          </>
         ) : (
           <HomeBody
             homeData={homeData}

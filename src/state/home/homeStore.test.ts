@@ -98,3 +98,37 @@ describe('home store', () => {
     });
   });
 });
+
+describe('the hint without a home answer', () => {
+  function hinted(hintMs = 40) {
+    const server = scriptedServer();
+    const store = createHomeStore({ homeIndex: () => server.homeIndex(), offlineHintMs: hintMs });
+    return { server, store };
+  }
+  const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+  it('shows once the first load has gone unanswered for a while, and goes for good with an answer', async () => {
+    const { store, server } = hinted();
+    store.start();
+    await wait(10);
+    expect(store.getState().offlineHint).toBe(false);
+    await wait(60);
+    expect(store.getState()).toMatchObject({ isLoading: true, offlineHint: true });
+    server.answer(0, { news: [{ vod_id: '1' }] });
+    await settle();
+    expect(store.getState()).toMatchObject({ isLoading: false, offlineHint: false });
+    const refreshed = store.LoadDatas();
+    server.answer(1, undefined);
+    await refreshed;
+    await wait(60);
+    expect(store.getState().offlineHint).toBe(false);
+  });
+
+  it('never shows when the first answer comes in time', async () => {
+    const { store, server } = hinted();
+    store.start();
+    server.answer(0, { news: [] });
+    await wait(80);
+    expect(store.getState().offlineHint).toBe(false);
+  });
+});

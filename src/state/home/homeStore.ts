@@ -7,12 +7,22 @@ export interface HomeState {
   slides: VideoRecord[] | undefined;
   /** Counts applied answers, so views can start afresh with each one. */
   generation: number;
+  /**
+   * No home answer has come for a while: the spinner is joined by a way to the saved episodes.
+   * Never again once an answer has come.
+   */
+  offlineHint: boolean;
 }
 
 export interface HomeStoreDeps {
   /** The home index request; undefined when it fails in any way. */
   homeIndex(): Promise<HomeIndex | undefined>;
+  /** How long the first load may go unanswered before the hint shows; OFFLINE_HINT_MS unless given. */
+  offlineHintMs?: number;
 }
+
+/** The first home answer may take this long before the screen offers the saved episodes. */
+export const OFFLINE_HINT_MS = 5000;
 
 export interface HomeStore {
   getState(): HomeState;
@@ -24,7 +34,13 @@ export interface HomeStore {
   LoadDatas(): Promise<void>;
 }
 
-const initialState: HomeState = { isLoading: true, homeData: undefined, slides: undefined, generation: 0 };
+const initialState: HomeState = {
+  isLoading: true,
+  homeData: undefined,
+  slides: undefined,
+  generation: 0,
+  offlineHint: false,
+};
 
 /**
  * The home screen's state. It lives as long as the app rather than as long as one view of it, so
@@ -35,14 +51,28 @@ export function createHomeStore(deps: HomeStoreDeps): HomeStore {
   let started = false;
   const listeners = new Set<() => void>();
 
+  let hintTimer: ReturnType<typeof setTimeout> | undefined;
+
+  const notify = () => {
+    for (const listener of [...listeners]) listener();
+  };
+
   const apply = (answer: HomeIndex, isLoading?: false) => {
+    clearTimeout(hintTimer);
     state = {
       isLoading: isLoading ?? state.isLoading,
       homeData: answer,
       slides: answer.slides,
       generation: state.generation + 1,
+      offlineHint: false,
     };
-    for (const listener of [...listeners]) listener();
+    notify();
+  };
+
+  const showHint = () => {
+    if (!state.isLoading) return;
+    state = { ...state, offlineHint: true };
+    notify();
   };
 
   const LoadData = async () => {
@@ -64,6 +94,7 @@ export function createHomeStore(deps: HomeStoreDeps): HomeStore {
     start() {
       if (started) return;
       started = true;
+      hintTimer = setTimeout(showHint, deps.offlineHintMs ?? OFFLINE_HINT_MS);
       void LoadData();
     },
     LoadData,

@@ -24,7 +24,7 @@ afterEach(async () => {
 });
 
 function screenState(): SaveScreenState {
-  return new SaveScreenState({ engine: h.engine, api: h.deps.api, prefs: h.deps.prefs, log: h.deps.log });
+  return new SaveScreenState({ engine: h.offline, api: h.deps.api, prefs: h.deps.prefs, log: h.deps.log });
 }
 
 const entry = (vod_id: string) => ({ vod_id, vod_name: 'name ' + vod_id });
@@ -225,5 +225,170 @@ describe('selection and delete', () => {
     const state = screenState();
     await state.deleteSelected();
     expect(server.requests).toEqual([]);
+  });
+});
+
+describe('without the server', () => {
+  const offlineState = (offline = h.offline, prefs = h.deps.prefs) =>
+    new SaveScreenState({ engine: offline, api: h.deps.api, prefs, log: h.deps.log, listTimeoutMs: 200 });
+
+  /** Saved episodes the device knows: a finished MP4, a finished one whose file went, one at 40%, one not begun. */
+  async function savedOnDevice(): Promise<void> {
+    server.saved('u1', [entry('1'), entry('2:1'), entry('3'), entry('4:2')]);
+    for (const key of ['1', '2:1']) await h.deps.prefs.setText(key, '100%');
+    await h.deps.prefs.setText('3', '40%');
+    const mp4 = cacheLayout(h.videoDir, '1')!.mp4;
+    await h.deps.files.mkdirs(h.videoDir);
+    await h.deps.files.writeText(mp4, 'mp4');
+    await h.offline.recordSavedList(server.savedList('u1'));
+  }
+
+  const unreachable: [string, () => void][] = [
+    ['gets no answer', () => server.apiFault('/v1/api/video/save/list', { kind: 'drop' })],
+    ['answers a web page', () => server.apiFault('/v1/api/video/save/list', { kind: 'html' })],
+    [
+      'takes longer than its time limit',
+      () => server.apiFault('/v1/api/video/save/list', { kind: 'delay', ms: 1500 }),
+    ],
+  ];
+
+  afterEach(() => server.apiFault('/v1/api/video/save/list', undefined));
+
+  it.each(unreachable)(
+    'when the list %s, shows the device’s saved episodes and starts nothing',
+    async (_name, breakList) => {
+      await savedOnDevice();
+      breakList();
+      server.requests.length = 0;
+      const state = offlineState();
+      await state.LoadData();
+      expect(state.isLoading).toBe(false);
+      expect(state.offline).toBe(true);
+      expect(state.savedList).toEqual([entry('1'), entry('2:1'), entry('3'), entry('4:2')]);
+      expect(state.statusTexts).toEqual(['100%', '错误!', '40%', STATUS_LOADING]);
+      expect(state.rowTarget(3)).toEqual({ vodId: '4', episode: '2' });
+      // No task, no poll: nothing is asked of the server but the list.
+      await new Promise((resolve) => setTimeout(resolve, 1100));
+      expect(server.requests.map((r) => r.path)).toEqual(['/v1/api/video/save/list']);
+      expect(h.stored('lock')).toEqual([]);
+      expect(h.log.lines).toEqual([]);
+      state.close();
+    },
+  );
+
+  it('a refusal from the server keeps the spinner, as before', async () => {
+    await savedOnDevice();
+    server.apiFault('/v1/api/video/save/list', { kind: 'code', code: 500 });
+    const state = offlineState();
+    await state.LoadData();
+    expect(state.isLoading).toBe(true);
+    expect(state.offline).toBe(false);
+  });
+
+  it('deletes on the device at once and sends the save-deletes, in order, at the next list after a restart', async () => {
+    await savedOnDevice();
+    server.apiFault('/v1/api/video/save/list', { kind: 'drop' });
+    const state = offlineState();
+    await state.LoadData();
+    state.toggleSelection(2);
+    state.toggleSelection(0);
+    await state.deleteSelected();
+    expect(state.cacheKeys).toEqual(['2:1', '4:2']);
+    expect(state.isSelecting).toBe(false);
+    expect(existsSync(cacheLayout(h.videoDir, '1')!.mp4)).toBe(false);
+    expect(h.deps.prefs.get('1')).toBeUndefined();
+    expect(h.deps.prefs.get('3')).toBeUndefined();
+    expect(server.requests.filter((r) => r.path === '/v1/api/video/save/delete')).toEqual([]);
+    state.close();
+    await h.offline.recordWritten();
+
+    // The app is closed and opened again; the server is back.
+    const { prefs, offline } = await h.restart();
+    expect((await offline.savedEntries()).map((e) => e.key)).toEqual(['2:1', '4:2']);
+    server.apiFault('/v1/api/video/save/list', undefined);
+    server.apiFault('/v1/api/video/save/delete', { kind: 'delay', ms: 50 });
+    const again = offlineState(offline, prefs);
+    await again.LoadData();
+    expect(again.offline).toBe(false);
+    // The server's list still has the deleted rows; they are not shown, nor downloaded.
+    expect(again.cacheKeys).toEqual(['2:1', '4:2']);
+    await vi.waitFor(() => expect(offline.pendingDeletes()).toEqual([]));
+    server.apiFault('/v1/api/video/save/delete', undefined);
+    const deletes = server.requests.filter((r) => r.path === '/v1/api/video/save/delete');
+    expect(deletes.map((r) => r.query)).toEqual(['ID=1&UID=u1', 'ID=3&UID=u1']);
+    expect(h.log.lines).toContain('删除成功缓存1');
+    expect(h.log.lines).toContain('删除成功缓存3');
+    expect(server.savedList('u1')).toEqual([entry('2:1'), entry('4:2')]);
+    again.close();
+  });
+
+  it('a queued save-delete that gets no answer waits, with those after it, for the next list', async () => {
+    server.saved('u1', [entry('11'), entry('12')]);
+    await h.offline.recordSavedList(server.savedList('u1'));
+    await h.offline.queueServerDelete('11');
+    await h.offline.queueServerDelete('12');
+    server.apiFault('/v1/api/video/save/delete', { kind: 'drop' });
+    const state = offlineState();
+    await state.LoadData();
+    expect(state.cacheKeys).toEqual([]);
+    await h.offline.sendPendingDeletes('u1');
+    expect(h.offline.pendingDeletes()).toEqual(['11', '12']);
+    server.apiFault('/v1/api/video/save/delete', undefined);
+    server.removeCode('11', 500);
+    await state.LoadData();
+    await vi.waitFor(() => expect(h.offline.pendingDeletes()).toEqual([]));
+    // The server answered both: the refused one is logged and left to the server's list.
+    expect(h.log.lines.filter((line) => line.startsWith('删除'))).toEqual(['删除失败！', '删除成功缓存12']);
+    expect(server.savedList('u1')).toEqual([entry('11')]);
+    state.close();
+  });
+
+  it('goes back to the server’s list, and its first incomplete row’s task, once the list loads again', async () => {
+    server.media('/s/4.mp4', { size: 3000 });
+    server.video('4', `a$${server.url}/s/3.mp4\nb$${server.url}/s/4.mp4`);
+    await savedOnDevice();
+    await h.deps.prefs.setText('3', '100%');
+    await h.deps.files.writeText(cacheLayout(h.videoDir, '3')!.mp4, 'mp4');
+    server.apiFault('/v1/api/video/save/list', { kind: 'html' });
+    const state = offlineState();
+    await state.LoadData();
+    expect(state.offline).toBe(true);
+    server.apiFault('/v1/api/video/save/list', undefined);
+    await state.LoadData();
+    expect(state.offline).toBe(false);
+    // As the server's list always shows: "100%" read from the progress alone.
+    expect(state.statusTexts.slice(0, 3)).toEqual(['100%', '100%', '100%']);
+    await settled();
+    expect(h.deps.prefs.getText('4:2')).toBe('100%');
+    state.close();
+  });
+
+  it('follows what the engine says changed: a copy deleted elsewhere leaves the rows', async () => {
+    await savedOnDevice();
+    server.apiFault('/v1/api/video/save/list', { kind: 'drop' });
+    const state = offlineState();
+    await state.LoadData();
+    await h.offline.deleteCopy('3');
+    await vi.waitFor(() => expect(state.cacheKeys).toEqual(['1', '2:1', '4:2']));
+    state.close();
+  });
+
+  it('a delete whose save-delete gets no answer leaves the device at once and waits for the server', async () => {
+    server.saved('u1', [entry('21'), entry('22'), entry('23')]);
+    for (const key of ['21', '22', '23']) await h.deps.prefs.setText(key, '100%');
+    const state = offlineState();
+    await state.LoadData();
+    state.toggleSelection(0);
+    state.toggleSelection(1);
+    server.apiFault('/v1/api/video/save/delete', { kind: 'drop' });
+    await state.deleteSelected();
+    expect(h.offline.pendingDeletes()).toEqual(['21', '22']);
+    expect(h.deps.prefs.get('21')).toBeUndefined();
+    expect(h.deps.prefs.get('22')).toBeUndefined();
+    expect(state.cacheKeys).toEqual(['23']);
+    server.apiFault('/v1/api/video/save/delete', undefined);
+    await state.LoadData();
+    await vi.waitFor(() => expect(server.savedList('u1')).toEqual([entry('23')]));
+    state.close();
   });
 });

@@ -1,20 +1,26 @@
 import { parseCacheKey } from '../../api/cacheKey.ts';
 import type { ListEntry, ServerApi } from '../../api/server.ts';
-import type { Downloader } from '../../offline/downloader.ts';
+import type { OfflineEngine } from '../../offline/engine.ts';
 import { storedProgress } from '../../offline/progress.ts';
 import type { Following, Logger, ProgressListener } from '../../offline/types.ts';
-import { PREF_UID, PROGRESS_DONE } from '../../prefs/keys.ts';
+import { PREF_UID, PROGRESS_DONE, PROGRESS_FAILED } from '../../prefs/keys.ts';
 import type { PreferencesStore } from '../../prefs/PreferencesStore.ts';
 
 export const STATUS_LOADING = '加载中';
+/** Shown above the rows when they come from the device's record. */
+export const OFFLINE_LINE = '离线模式：仅显示本机已缓存的视频';
+/** The saved list is given up after this long, and the device's record shown instead. */
+export const LIST_TIMEOUT_MS = 10_000;
 
 export interface SaveScreenDeps {
-  engine: Downloader;
+  engine: OfflineEngine;
   api: ServerApi;
   prefs: PreferencesStore;
   log: Logger;
   /** The user identifier; by default the one stored now. */
   userId?: () => Promise<string | undefined>;
+  /** How long the saved list may take; LIST_TIMEOUT_MS unless given. */
+  listTimeoutMs?: number;
 }
 
 /** Where a row leads: the video page of the key's video, with its episode where it has one. */
@@ -26,10 +32,14 @@ export interface RowTarget {
 /**
  * The state of one cache screen: the saved list, each row's status text and the selection. It
  * drives the download engine and follows the task or poll it starts while the screen is shown;
- * the engine's work goes on after the screen has closed, without it.
+ * the engine's work goes on after the screen has closed, without it. When the server cannot be
+ * reached the rows come from the device's record instead, no task starts, and deletes wait in the
+ * engine for the server.
  */
 export class SaveScreenState {
   isLoading = true;
+  /** The rows are the device's record, not the server's list. */
+  offline = false;
   savedList: ListEntry[] = [];
   cacheKeys: string[] = [];
   statusTexts: string[] = [];
@@ -46,6 +56,11 @@ export class SaveScreenState {
   private readonly selection = new Set<number>();
   private readonly listeners = new Set<() => void>();
   private readonly following = new Set<Following>();
+  /** Counts the times the rows were replaced, so a slower refresh of older rows is dropped. */
+  private rowsVersion = 0;
+  private unsubscribeEngine: (() => void) | undefined;
+  private refreshing = false;
+  private refreshAgain = false;
   /** What the engine tells this screen: each text goes into the current row. */
   private readonly rowListener: ProgressListener = {
     progress: (text) => this.update(this.currentIndex, text),
@@ -63,6 +78,8 @@ export class SaveScreenState {
   close(): void {
     this.closed = true;
     this.listeners.clear();
+    this.unsubscribeEngine?.();
+    this.unsubscribeEngine = undefined;
     for (const followed of this.following) followed.detach();
     this.following.clear();
   }
@@ -83,17 +100,29 @@ export class SaveScreenState {
     void this.LoadData();
   }
 
-  /** Loads the saved list, then starts the first incomplete row's task or follows its progress. */
+  /**
+   * Loads the saved list, then starts the first incomplete row's task or follows its progress.
+   * Without the server, shows the device's record. A list that arrives sends the deletes made
+   * without the server.
+   */
   async LoadData(): Promise<void> {
     if (this.closed) return;
     const { api, prefs, engine, log } = this.deps;
     this.uid = this.deps.userId ? await this.deps.userId() : prefs.getText(PREF_UID);
-    if (this.closed) return;
-    const list = await api.list('save', this.uid);
-    if (list === undefined || this.closed) return;
+    if (this.closed || this.uid === undefined) return;
+    const outcome = await api.savedList(this.uid, {
+      signal: AbortSignal.timeout(this.deps.listTimeoutMs ?? LIST_TIMEOUT_MS),
+    });
+    if (this.closed || outcome.kind === 'refused') return;
+    if (outcome.kind === 'unreachable') return this.showDeviceRecord();
+    void engine.recordSavedList(outcome.entries).catch(() => undefined);
+    // A delete made without the server is not undone by a list the server sent before it had it.
+    const list = outcome.entries.filter((entry) => !engine.isDeletePending(entry.vod_id));
 
     // From here on one synchronous step: the lock is read and, when free, taken before anything
     // else can run.
+    this.leaveOffline();
+    this.rowsVersion += 1;
     this.savedList = list;
     this.cacheKeys = list.map((entry) => entry.vod_id);
     this.statusTexts = list.map(() => STATUS_LOADING);
@@ -117,6 +146,58 @@ export class SaveScreenState {
       }
     }
     this.rebuild();
+    void engine.sendPendingDeletes(this.uid).catch(() => undefined);
+  }
+
+  /**
+   * The rows from the device's record: the same titles and status texts, except that a copy which
+   * reads "100%" but is no longer there shows "错误!". Nothing is started or polled; the rows follow
+   * what the engine says changed.
+   */
+  private async showDeviceRecord(): Promise<void> {
+    const { engine } = this.deps;
+    const version = this.rowsVersion;
+    const entries = (await engine.savedEntries()).filter((entry) => !engine.isDeletePending(entry.key));
+    const texts = await Promise.all(entries.map((entry) => this.deviceStatus(entry.key)));
+    if (this.closed || this.rowsVersion !== version) return;
+    this.rowsVersion += 1;
+    this.offline = true;
+    this.unsubscribeEngine ??= engine.subscribe(() => this.refreshDeviceRecord());
+    this.savedList = entries.map((entry) => ({ vod_id: entry.key, vod_name: entry.title }));
+    this.cacheKeys = entries.map((entry) => entry.key);
+    this.statusTexts = texts;
+    this.isLoading = false;
+    this.rebuild();
+  }
+
+  private async deviceStatus(key: string): Promise<string> {
+    const text = this.deps.engine.progressOf(key);
+    if (text !== PROGRESS_DONE) return text ?? STATUS_LOADING;
+    return (await this.deps.engine.localCopy(key)).state === 'complete' ? PROGRESS_DONE : PROGRESS_FAILED;
+  }
+
+  /** The engine changed something: the record's rows are read again, one reading at a time. */
+  private refreshDeviceRecord(): void {
+    if (!this.offline || this.closed) return;
+    if (this.refreshing) {
+      this.refreshAgain = true;
+      return;
+    }
+    this.refreshing = true;
+    void this.showDeviceRecord()
+      .catch(() => undefined)
+      .finally(() => {
+        this.refreshing = false;
+        if (!this.refreshAgain) return;
+        this.refreshAgain = false;
+        this.refreshDeviceRecord();
+      });
+  }
+
+  private leaveOffline(): void {
+    this.offline = false;
+    this.unsubscribeEngine?.();
+    this.unsubscribeEngine = undefined;
   }
 
   rowTarget(index: number): RowTarget {
@@ -135,34 +216,56 @@ export class SaveScreenState {
 
   /**
    * Deletes the selected rows: every local copy first, then one save removal at a time. A removal
-   * the server refuses is logged and skipped; one that fails on the network ends the action.
+   * the server refuses is logged and skipped. Without the server (the rows are the device's record,
+   * or a removal gets no answer), each remaining row leaves the device at once and its removal
+   * waits in the engine for the next list the server sends.
    */
   async deleteSelected(): Promise<void> {
     if (!this.isSelecting) return;
-    const { api, prefs, engine, log } = this.deps;
+    const { api, engine, log } = this.deps;
     const keys = this.selectedRows.map((index) => this.cacheKeys[index]);
+    if (this.offline) {
+      await this.deleteWithoutServer(keys);
+      return this.showDeviceRecord();
+    }
     const uid = this.uid;
     // The local copies are gone before the first request is sent, whatever the server answers.
-    await Promise.all(keys.flatMap((key) => [engine.DeleteM3u8Video(key), engine.DeleteVideo(key)]));
+    await Promise.all(keys.map((key) => engine.deleteFiles(key)));
     for (let position = 0; position < keys.length; position += 1) {
       const key = keys[position];
       const done = await api.remove('save', key, uid);
-      if (done === undefined) return;
+      if (done === undefined) {
+        await this.deleteWithoutServer(keys.slice(position));
+        return this.LoadData();
+      }
       if (!done) {
         log.log('删除失败！');
         continue;
       }
-      // A key the app keeps its own state under was never a progress entry.
-      if (parseCacheKey(key).usableAsProgress) void prefs.remove(key).catch(() => undefined);
+      await engine.deleteCopy(key);
       log.log('删除成功缓存' + key);
       if (position === keys.length - 1) {
-        this.selection.clear();
-        this.selectedRows = [];
-        this.isSelecting = false;
-        this.rebuild();
+        this.clearSelection();
         await this.LoadData();
       }
     }
+  }
+
+  private async deleteWithoutServer(keys: string[]): Promise<void> {
+    const { engine } = this.deps;
+    for (const key of keys) {
+      // Queued first: should the app be closed halfway, the server still hears of the delete.
+      await engine.queueServerDelete(key).catch(() => undefined);
+      await engine.deleteCopy(key);
+    }
+    this.clearSelection();
+  }
+
+  private clearSelection(): void {
+    this.selection.clear();
+    this.selectedRows = [];
+    this.isSelecting = false;
+    this.rebuild();
   }
 
   private rebuild(): void {

@@ -1,11 +1,7 @@
-import { parseCacheKey } from '../../api/cacheKey.ts';
 import type { VideoRecord } from '../../api/records.ts';
 import type { ChangeResult, ServerApi, UserList } from '../../api/server.ts';
-import {
-  DeleteM3u8Video as deleteHlsFiles,
-  DeleteVideo as deleteMp4File,
-} from '../../offline/cacheLayout.ts';
-import type { Clipboard, Files, Launcher } from '../../platform/types.ts';
+import type { OfflineEngine } from '../../offline/engine.ts';
+import type { Clipboard, Launcher } from '../../platform/types.ts';
 import { PREF_LOCK, type PreferencesStore } from '../../prefs/index.ts';
 
 // The video page's four toggles against the server's per-user lists, without any UI: the page
@@ -34,7 +30,8 @@ export interface ActionTarget {
 export interface VideoActionsDeps {
   api: ServerApi;
   prefs: () => Promise<PreferencesStore>;
-  files: () => Files;
+  /** The offline engine: the one delete path of a saved episode, and its record of saves. */
+  offline: () => Promise<Pick<OfflineEngine, 'deleteCopy' | 'recordSave'>>;
   clipboard: () => Clipboard;
   launcher: () => Launcher;
   /** A plain console line. */
@@ -147,10 +144,10 @@ export class VideoActionsEngine {
         const answer = await this.deps.api.remove('save', key, target.uid);
         if (answer === undefined) return 'failed';
         if (answer) {
-          void this.DeleteM3u8Video(key);
-          void this.DeleteVideo(key);
+          // The copy is gone before the page looks for one again.
+          const deleted = this.deleteCopy(key);
           this.deps.log(LINES.deleteOk);
-          this.deps.reload();
+          void deleted.then(() => this.deps.reload());
         } else {
           this.deps.log(LINES.deleteFailed);
         }
@@ -173,6 +170,11 @@ export class VideoActionsEngine {
       if (answer === undefined) return 'failed';
       if (answer) {
         this.setFlag('saved', true);
+        // Kept on the device, so the episode can be found and opened without the server.
+        void this.deps
+          .offline()
+          .then((engine) => engine.recordSave(key, name, target.video))
+          .catch(() => undefined);
         this.deps.openCacheScreen();
       } else {
         this.deps.log(LINES.createFailed);
@@ -190,25 +192,12 @@ export class VideoActionsEngine {
     if (!opened) throw new Error('Could not launch ' + url);
   }
 
-  /** Removes a key's progress entry, then its local HLS copy; failures are ignored. */
-  async DeleteM3u8Video(key: string): Promise<void> {
-    await this.removeProgress(key);
-    await deleteHlsFiles(this.deps.files(), key).catch(() => undefined);
-  }
-
-  /** Removes a key's progress entry, then its local MP4 file; failures are ignored. */
-  async DeleteVideo(key: string): Promise<void> {
-    await this.removeProgress(key);
-    await deleteMp4File(this.deps.files(), key).catch(() => undefined);
-  }
-
-  private async removeProgress(key: string): Promise<void> {
-    // A key the app keeps its own state under was never a progress entry.
-    if (!parseCacheKey(key).usableAsProgress) return;
+  /** Removes a key's files, its progress entry and its record entry; failures are ignored. */
+  private async deleteCopy(key: string): Promise<void> {
     try {
-      await (await this.deps.prefs()).remove(key);
+      await (await this.deps.offline()).deleteCopy(key);
     } catch {
-      // the store is unavailable: nothing to remove
+      // the engine is unavailable: nothing of the copy can be reached either
     }
   }
 

@@ -1,0 +1,207 @@
+import type { ListEntry } from '../api/answers.ts';
+import { parseCacheKey } from '../api/cacheKey.ts';
+import type { VideoRecord } from '../api/records.ts';
+import type { Files } from '../platform/types.ts';
+import { DeleteM3u8Video, DeleteVideo, recordPath, videoDir } from './cacheLayout.ts';
+import { Downloader } from './downloader.ts';
+import { findLocalCopy, type LocalCopy } from './localCopy.ts';
+import { PendingDeletes } from './pendingDeletes.ts';
+import type { ProgressPoll } from './progressPoll.ts';
+import { storedProgress } from './progress.ts';
+import { SavedRecord, type RecordStorage } from './savedRecord.ts';
+import { PROGRESS_DONE } from '../prefs/keys.ts';
+import type { DownloadTask, OfflineDeps, ProgressListener } from './types.ts';
+
+export type { LocalCopy } from './localCopy.ts';
+
+/** One saved episode as the device knows it. */
+export interface SavedEntry {
+  key: string;
+  /** The saved entry's "vod_name". */
+  title: string;
+  vodId: string;
+  /** The episode number as the key writes it; undefined for a film. */
+  episode: string | undefined;
+}
+
+function recordFile(files: Files): RecordStorage {
+  return {
+    read: async () => {
+      const path = recordPath(await videoDir(files));
+      return (await files.exists(path)) ? files.readText(path) : undefined;
+    },
+    write: async (text) => {
+      const root = await videoDir(files);
+      await files.mkdirs(root);
+      await files.writeText(recordPath(root), text);
+    },
+  };
+}
+
+/**
+ * The offline engine: the one-at-a-time downloads, the state of each episode's copy on the device,
+ * the record of the saved episodes (so that the cache screen and the video page can be built from
+ * it when the server cannot be reached), and the save-deletes still owed to the server. Screens
+ * subscribe to hear that any of it changed; the engine never writes a screen's state.
+ */
+export class OfflineEngine {
+  private readonly downloads: Downloader;
+  private readonly record: SavedRecord;
+  private readonly pending: PendingDeletes;
+  private readonly listeners = new Set<() => void>();
+  private draining: Promise<void> | undefined;
+
+  constructor(private readonly deps: OfflineDeps) {
+    this.downloads = new Downloader(deps, {
+      progressStored: () => this.changed(),
+      videoAnswered: (vodId, answer) => {
+        if (answer.data) void this.recordVideo(vodId, answer.data);
+      },
+    });
+    this.record = new SavedRecord(recordFile(deps.files), {
+      isComplete: (key) => this.progressOf(key) === PROGRESS_DONE,
+      changed: () => this.changed(),
+    });
+    this.pending = new PendingDeletes(deps.prefs);
+  }
+
+  /** Hears of every change to the record, a copy or a progress text; returns the unsubscribe. */
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  // The downloads.
+
+  lockHeld(): boolean {
+    return this.downloads.lockHeld();
+  }
+
+  getLock(key: string, uid: string | undefined, listener: ProgressListener): DownloadTask {
+    return this.downloads.getLock(key, uid, listener);
+  }
+
+  LoadProgress(key: string, listener: ProgressListener): ProgressPoll {
+    return this.downloads.LoadProgress(key, listener);
+  }
+
+  /** The progress text stored for a key, if any. */
+  progressOf(key: string): string | undefined {
+    const stored = storedProgress(this.deps.prefs, key);
+    return typeof stored === 'string' ? stored : undefined;
+  }
+
+  // The copies.
+
+  localCopy(key: string): Promise<LocalCopy> {
+    return findLocalCopy(this.deps.files, this.deps.prefs, key);
+  }
+
+  DeleteVideo(key: string): Promise<void> {
+    return DeleteVideo(this.deps.files, key);
+  }
+
+  DeleteM3u8Video(key: string): Promise<void> {
+    return DeleteM3u8Video(this.deps.files, key);
+  }
+
+  /** Removes a key's files (its MP4 file and its HLS directory); failures are ignored. */
+  async deleteFiles(key: string): Promise<void> {
+    await Promise.all([this.DeleteM3u8Video(key), this.DeleteVideo(key)]);
+    this.changed();
+  }
+
+  /** The one way a saved episode leaves the device: its files, its progress entry, its record entry. */
+  async deleteCopy(key: string): Promise<void> {
+    await this.deleteFiles(key);
+    // A key the app keeps its own state under was never a progress entry.
+    if (parseCacheKey(key).usableAsProgress) await this.deps.prefs.remove(key).catch(() => undefined);
+    await this.record.remove(key);
+    this.changed();
+  }
+
+  // The record of the saved episodes.
+
+  /** The saved episodes the device knows of, in the server's order as last seen. */
+  async savedEntries(): Promise<SavedEntry[]> {
+    await this.record.ready();
+    return this.record.entries().map(({ key, title }) => {
+      const { vodId, episode } = parseCacheKey(key);
+      return { key, title, vodId, episode };
+    });
+  }
+
+  /** The video record kept for a video with a saved episode. */
+  async storedVideo(vodId: string): Promise<VideoRecord | undefined> {
+    await this.record.ready();
+    return this.record.video(vodId);
+  }
+
+  /** The user saved an episode; a delete of it still owed to the server is called off. */
+  async recordSave(key: string, title: string, video: VideoRecord | undefined): Promise<void> {
+    if (this.pending.has(key)) await this.pending.remove(key).catch(() => undefined);
+    await this.record.addSaved(key, title, video);
+  }
+
+  /** A saved list from the server; an earlier failed write of the record is tried again here. */
+  recordSavedList(list: ListEntry[]): Promise<void> {
+    const pending = new Set(this.pending.keys());
+    return this.record.mergeList(
+      list.map((entry) => ({ key: entry.vod_id, title: entry.vod_name })),
+      (key) => pending.has(key),
+    );
+  }
+
+  /** A video answer: kept when the video has a saved episode. */
+  recordVideo(vodId: string, video: VideoRecord): Promise<void> {
+    return this.record.refreshVideo(vodId, video);
+  }
+
+  /** Resolves once the record's writes so far have ended. */
+  recordWritten(): Promise<void> {
+    return this.record.settled();
+  }
+
+  // Deletes owed to the server.
+
+  /** A save-delete to send once the server can be reached again. */
+  queueServerDelete(key: string): Promise<void> {
+    return this.pending.add(key);
+  }
+
+  isDeletePending(key: string): boolean {
+    return this.pending.has(key);
+  }
+
+  pendingDeletes(): string[] {
+    return this.pending.keys();
+  }
+
+  /**
+   * Sends the queued save-deletes, one at a time, oldest first. One the server answers leaves the
+   * queue, refused or not; one that gets no answer stays, with those after it, for the next time.
+   */
+  sendPendingDeletes(uid: string | undefined): Promise<void> {
+    this.draining ??= this.drain(uid).finally(() => (this.draining = undefined));
+    return this.draining;
+  }
+
+  private async drain(uid: string | undefined): Promise<void> {
+    for (const key of this.pending.keys()) {
+      const done = await this.deps.api.remove('save', key, uid);
+      if (done === undefined) return;
+      this.deps.log.log(done ? '删除成功缓存' + key : '删除失败！');
+      await this.pending.remove(key).catch(() => undefined);
+    }
+  }
+
+  private changed(): void {
+    for (const listener of [...this.listeners]) {
+      try {
+        listener();
+      } catch {
+        // One listener's failure is no reason to keep the news from the others.
+      }
+    }
+  }
+}
