@@ -1,8 +1,14 @@
 import type { Page, Request } from '@playwright/test';
-import { longPress, opfsSize, storedPref } from './cacheSupport.ts';
+import { appUid, createSave, goInApp, longPress, opfsSize, storedPref } from './cacheSupport.ts';
 import { expect, test } from './fixtures.ts';
 import { touchDrag } from './homeSupport.ts';
-import { cacheTwoEpisodes, HLS_TITLE, MP4_TITLE, StoppableServer } from './offlineSupport.ts';
+import {
+  cacheTwoEpisodes,
+  HLS_TITLE,
+  MP4_TITLE,
+  StoppableServer,
+  untilControlled,
+} from './offlineSupport.ts';
 import { dragFromRightEdge, videoState } from './videoSupport.ts';
 
 // Saved episodes watched with the reference server really stopped: the app starts from its
@@ -141,4 +147,34 @@ test('a server that answers slowly or wrongly: the record after 10 s, and the se
   await expect.poll(() => server.requests.filter(isSavedList).length).toBeGreaterThan(lists);
   await expect(page.getByTestId('save-offline')).toHaveCount(0);
   await expect(rows(page).getByTestId('save-status')).toHaveText(['100%', '100%']);
+});
+
+test('an episode left halfway on its copy opens there when the page is built without the server', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  const server = own.server;
+  await page.goto(own.url + '/#/');
+  await untilControlled(page);
+  const uid = await appUid(page);
+  // Series 701 plays a 20-second clip.
+  await createSave(server, uid, '701:39', '蓝色星球-第39集');
+  await page.reload();
+  await goInApp(page, '/cache');
+  await expect(rows(page).getByTestId('save-status')).toHaveText(['100%'], { timeout: 20_000 });
+  await rows(page).click();
+  await expect(page.getByTestId('duration')).toHaveText('0:20');
+  const bar = (await page.getByTestId('progress').boundingBox())!;
+  await page.mouse.click(bar.x + bar.width * 0.6, bar.y + bar.height / 2);
+  await expect.poll(async () => (await videoState(page)).currentTime).toBeCloseTo(12, 0);
+  await page.goBack();
+  await expect(page.getByTestId('video')).toHaveCount(0);
+
+  await own.stop();
+  await page.goto('about:blank');
+  await page.goto(own.url + '/#/video/701/39');
+  await expect(page.getByTestId('duration')).toHaveText('0:20');
+  await expect(page.getByTestId('resume-notice')).toContainText('从头播放');
+  expect((await videoState(page)).currentTime).toBeCloseTo(12, 0);
+  expect((await videoState(page)).currentSrc).toMatch(/^blob:/);
 });
