@@ -66,15 +66,11 @@ export default function ListPage({ category }: { category: string }) {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/" />
+            <IonBackButton defaultHref="/" aria-label="返回" />
           </IonButtons>
           <IonTitle>{category}</IonTitle>
           <IonButtons slot="end">
-            <IonButton
-              title="Show Snackbar"
-              aria-label="Show Snackbar"
-              onClick={() => navigator.push(paths.search())}
-            >
+            <IonButton title="Show Snackbar" aria-label="搜索" onClick={() => navigator.push(paths.search())}>
               <MdSearch size={24} aria-hidden="true" />
             </IonButton>
           </IonButtons>

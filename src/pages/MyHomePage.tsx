@@ -65,7 +65,7 @@ export default function MyHomePage({ title }: { title: string }) {
           <IonToolbar className="home-toolbar">
             <IonButtons slot="start">
               <IonButton
-                aria-label="menu"
+                aria-label="菜单"
                 data-testid="menu-button"
                 onClick={() => void menuRef.current?.open()}
               >
@@ -76,7 +76,7 @@ export default function MyHomePage({ title }: { title: string }) {
             <IonButtons slot="end">
               <IonButton
                 title="Show Snackbar"
-                aria-label="Show Snackbar"
+                aria-label="搜索"
                 data-testid="search-button"
                 onClick={() => nav.push(paths.search())}
               >

@@ -55,7 +55,7 @@ export default function SearchPage() {
 
   const _buildActions = () => (
     <IonButton
-      aria-label="Clear"
+      aria-label={query === '' ? '关闭' : '清除'}
       data-testid="search-clear"
       onClick={() => (query === '' ? navigator.back() : _clearSearchQuery())}
     >
@@ -96,7 +96,7 @@ export default function SearchPage() {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton aria-label="Back" data-testid="search-back" onClick={navigator.back}>
+            <IonButton aria-label="返回" data-testid="search-back" onClick={navigator.back}>
               <MdArrowBack size={24} aria-hidden="true" />
             </IonButton>
           </IonButtons>

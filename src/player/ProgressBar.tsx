@@ -1,5 +1,6 @@
 import { useRef, useState } from 'react';
 import type { PlayerController, PlayerState } from './PlayerController.ts';
+import { _time2Str } from './timeText.ts';
 
 export interface ProgressBarProps {
   controller: PlayerController;
@@ -48,6 +49,12 @@ export default function ProgressBar({ controller, state, height, onTouch }: Prog
     <div
       className="lumivo-progress"
       data-testid="progress"
+      role="slider"
+      aria-label="播放进度"
+      aria-valuemin={0}
+      aria-valuemax={Math.round(duration)}
+      aria-valuenow={Math.round(played * duration)}
+      aria-valuetext={_time2Str(played * duration) + ' / ' + _time2Str(duration)}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={onPointerUp}

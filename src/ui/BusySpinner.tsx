@@ -16,7 +16,7 @@ const dots = Array.from({ length: DOTS }, (_, index) => {
 export default function BusySpinner() {
   return (
     <div className="lumivo-busy" data-testid="busy">
-      <span className="lumivo-busy__spinner" role="progressbar" aria-label="loading">
+      <span className="lumivo-busy__spinner" role="progressbar" aria-label="加载中">
         {dots.map((style, index) => (
           <svg key={index} viewBox="0 0 64 64" style={style} aria-hidden="true">
             <circle r="5" transform="translate(32,32)" />

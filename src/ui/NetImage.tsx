@@ -16,7 +16,7 @@ export default function NetImage({ src, alt = '', eager = false }: NetImageProps
   return (
     <div className="net-image">
       {failed ? (
-        <MdBrokenImage className="net-image__error" aria-label="image failed" data-testid="image-error" />
+        <MdBrokenImage className="net-image__error" aria-label="图片加载失败" data-testid="image-error" />
       ) : (
         // A new element per address: a reused card must not show its previous poster while the
         // next one loads.

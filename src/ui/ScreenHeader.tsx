@@ -13,7 +13,7 @@ export default function ScreenHeader({ title, actions }: ScreenHeaderProps) {
     <IonHeader>
       <IonToolbar>
         <IonButtons slot="start">
-          <IonBackButton defaultHref="/" />
+          <IonBackButton defaultHref="/" aria-label="返回" />
         </IonButtons>
         <IonTitle>{title}</IonTitle>
         {actions !== undefined && <IonButtons slot="end">{actions}</IonButtons>}

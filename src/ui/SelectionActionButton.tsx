@@ -17,7 +17,7 @@ export default function SelectionActionButton({ selecting, onClick, testId }: Se
     <IonButton
       data-testid={testId}
       data-icon={selecting ? 'delete' : 'list'}
-      aria-label={selecting ? 'Delete' : 'List'}
+      aria-label={selecting ? '删除' : '列表'}
       onClick={onClick}
     >
       {selecting ? <MdDelete size={24} aria-hidden="true" /> : <MdList size={24} aria-hidden="true" />}

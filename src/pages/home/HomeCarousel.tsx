@@ -62,7 +62,7 @@ export default function HomeCarousel({ slides, onOpen, moving }: HomeCarouselPro
                   if (vodId !== undefined) onOpen(vodId);
                 }}
               >
-                <NetImage src={slide.vod_pic_slide} eager={index === 0} />
+                <NetImage src={slide.vod_pic_slide} alt={slide.vod_name} eager={index === 0} />
                 <div className="lumivo-shade" />
               </div>
             );

@@ -81,7 +81,7 @@ export default function HomeFirstFrame({ title, onDone }: HomeFirstFrameProps) {
         <button
           type="button"
           className="first-frame__button"
-          aria-label="menu"
+          aria-label="菜单"
           data-testid="menu-button"
           onClick={() => leave({ kind: 'openDrawer' })}
         >
@@ -94,7 +94,7 @@ export default function HomeFirstFrame({ title, onDone }: HomeFirstFrameProps) {
           type="button"
           className="first-frame__button"
           title="Show Snackbar"
-          aria-label="Show Snackbar"
+          aria-label="搜索"
           data-testid="search-button"
           onClick={() => leave({ kind: 'push', path: paths.search() })}
         >
