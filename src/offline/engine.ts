@@ -169,10 +169,6 @@ export class OfflineEngine {
     return this.pending.add(key);
   }
 
-  isDeletePending(key: string): boolean {
-    return this.pending.has(key);
-  }
-
   pendingDeletes(): string[] {
     return this.pending.keys();
   }

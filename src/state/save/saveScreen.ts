@@ -117,7 +117,8 @@ export class SaveScreenState {
     if (outcome.kind === 'unreachable') return this.showDeviceRecord();
     void engine.recordSavedList(outcome.entries).catch(() => undefined);
     // A delete made without the server is not undone by a list the server sent before it had it.
-    const list = outcome.entries.filter((entry) => !engine.isDeletePending(entry.vod_id));
+    const pending = new Set(engine.pendingDeletes());
+    const list = outcome.entries.filter((entry) => !pending.has(entry.vod_id));
 
     // From here on one synchronous step: the lock is read and, when free, taken before anything
     // else can run.
@@ -157,7 +158,8 @@ export class SaveScreenState {
   private async showDeviceRecord(): Promise<void> {
     const { engine } = this.deps;
     const version = this.rowsVersion;
-    const entries = (await engine.savedEntries()).filter((entry) => !engine.isDeletePending(entry.key));
+    const pending = new Set(engine.pendingDeletes());
+    const entries = (await engine.savedEntries()).filter((entry) => !pending.has(entry.key));
     const texts = await Promise.all(entries.map((entry) => this.deviceStatus(entry.key)));
     if (this.closed || this.rowsVersion !== version) return;
     this.rowsVersion += 1;
