@@ -149,6 +149,16 @@ test.describe('cast screen on a lab LAN with real renderers', () => {
     openApp,
   }) => {
     test.setTimeout(60_000);
+    // The test before leaves gmediarender "playing" an address it can't reach from the lab, at
+    // 0:00:00 for good; a new address doesn't always restart it, so it starts here from a stop.
+    const body = soapEnvelope('Stop', [['InstanceID', '0']]);
+    await agent.call('http.request', {
+      method: 'POST',
+      url: GMR_CONTROL,
+      headers: soapHeaders('Stop', body),
+      body,
+    });
+    await expect.poll(() => rendererState(GMR_CONTROL)).toBe('STOPPED');
     const requests = await bridgeNetwork(page, agent);
     await openApp(paths.cast(mediaUrl));
     await page.getByTestId('cast-row').filter({ hasText: GMR_NAME }).tap({ timeout: 15_000 });
