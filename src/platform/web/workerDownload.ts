@@ -137,19 +137,13 @@ async function writeBody(
 
 async function fetchInto(
   job: DownloadJob,
+  answering: Promise<Response>,
   parent: FileSystemDirectoryHandle,
   name: string,
   report: ((progress: DownloadProgress) => void) | undefined,
-  signal: AbortSignal,
 ): Promise<DownloadProgress> {
-  // A page cannot ask for an unpacked body (the browser sets Accept-Encoding itself); a media
-  // body is held to its announced length instead (planBody).
-  const headers = job.headers;
   // The file is opened while the request is on its way; a failed answer removes it again.
-  const [answered, opened] = await Promise.allSettled([
-    fetch(job.url, { headers, signal }),
-    openForWriting(parent, name),
-  ]);
+  const [answered, opened] = await Promise.allSettled([answering, openForWriting(parent, name)]);
   if (answered.status === 'rejected' || opened.status === 'rejected') {
     if (opened.status === 'fulfilled') opened.value.close();
     if (answered.status === 'fulfilled') await answered.value.body?.cancel().catch(() => undefined);
@@ -197,9 +191,20 @@ export async function runDownloadJob(
   const segments = pathSegments(job.path);
   const name = segments.pop();
   if (name === undefined) throw new TypeError('the root is not a file');
-  const parent = await parentDirectory(segments);
+  // The request goes out first, and the file's directory is found while it is on its way. A page
+  // cannot ask for an unpacked body (the browser sets Accept-Encoding itself); a media body is
+  // held to its announced length instead (planBody).
+  const answering = fetch(job.url, { headers: job.headers, signal });
+  answering.catch(() => undefined);
+  let parent: FileSystemDirectoryHandle;
+  try {
+    parent = await parentDirectory(segments);
+  } catch (error) {
+    await answering.then((response) => response.body?.cancel()).catch(() => undefined);
+    throw error;
+  }
   return removingOnFailure(
-    () => fetchInto(job, parent, name, report, signal),
+    () => fetchInto(job, answering, parent, name, report),
     () => parent.removeEntry(name),
   );
 }
