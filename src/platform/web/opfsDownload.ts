@@ -74,6 +74,11 @@ function connect(): Worker {
   return worker;
 }
 
+/** Starts the download worker ahead of a first download, so that it need not wait for the boot. */
+export function prepareDownloads(): void {
+  connect();
+}
+
 /**
  * Streams a GET into an OPFS file from the download worker. Progress arrives at most every
  * 100 ms, and once more with the whole count before the download resolves. A failed download

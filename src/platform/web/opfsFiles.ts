@@ -1,6 +1,6 @@
 import type { Files } from '../types.ts';
 import { directoryAt, fileAt, isNotFound, isOpfsPath, parentOf, pathSegments } from './opfsPath.ts';
-import { downloadToOpfs } from './opfsDownload.ts';
+import { downloadToOpfs, prepareDownloads } from './opfsDownload.ts';
 
 // The temporary directory is the OPFS directory "cache", so videoDir is "/video".
 const TEMP_DIR = '/cache';
@@ -66,7 +66,12 @@ export function createOpfsFiles(): Files {
       await directoryAt(pathSegments(path), true);
     },
     deleteFile: (path) => removeEntry(path, false),
-    deleteDir: (path) => removeEntry(path, true),
+    deleteDir: (path) => {
+      // A download task begins by removing the episode's older copy: the download worker boots
+      // meanwhile, instead of after the task's first download has been asked for.
+      prepareDownloads();
+      return removeEntry(path, true);
+    },
     readText: async (path) => utf8().decode(await readBytes(path)),
     writeText,
     readBytes,
