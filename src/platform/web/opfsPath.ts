@@ -21,11 +21,20 @@ export function isNotFound(error: unknown): boolean {
   );
 }
 
+// Asked once: every path is walked from the root, and each asking is a trip to the browser.
+let rootDirectory: Promise<FileSystemDirectoryHandle> | undefined;
+
 async function root(): Promise<FileSystemDirectoryHandle> {
   if (typeof navigator === 'undefined' || !navigator.storage?.getDirectory) {
     throw new Error('the Origin Private File System is not available');
   }
-  return navigator.storage.getDirectory();
+  rootDirectory ??= navigator.storage.getDirectory();
+  try {
+    return await rootDirectory;
+  } catch (error) {
+    rootDirectory = undefined;
+    throw error;
+  }
 }
 
 /** The directory at `segments`, creating missing ones when asked. */
