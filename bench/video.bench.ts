@@ -24,7 +24,8 @@ function median(values: number[]): number {
 }
 
 // Records, in the page, when the first click happened and when any video element first
-// presented a frame.
+// presented a frame. Elements are watched from their creation: one that loads before it is put
+// in the page presents its first frame when it is first painted there.
 const FRAME_PROBE = `
   window.__tapAt = undefined;
   window.__frameAt = undefined;
@@ -34,6 +35,12 @@ const FRAME_PROBE = `
     video.__watched = true;
     const onFrame = () => { if (window.__frameAt === undefined) window.__frameAt = performance.now(); };
     video.requestVideoFrameCallback(onFrame);
+  };
+  const createElement = document.createElement.bind(document);
+  document.createElement = (name, options) => {
+    const element = createElement(name, options);
+    if (String(name).toLowerCase() === 'video') watch(element);
+    return element;
   };
   new MutationObserver(() => document.querySelectorAll('video').forEach(watch))
     .observe(document, { childList: true, subtree: true });
@@ -157,18 +164,25 @@ const bench: Bench = {
     });
     const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
     try {
-      // Two related videos of 201 are made to play one HLS and one MP4 episode.
+      // A related video of 201 whose episode is an HLS playlist, and one whose episode is an MP4
+      // file, as the catalogue has them: the card's record and the page's answer agree.
       const answer = (await (
         await fetch(`${server.url}/api/v1/video/id?ID=201&UID=bench`, { method: 'POST' })
-      ).json()) as { like: { vod_id: string }[] };
-      const [hlsTarget, mp4Target] = answer.like.map((entry) => entry.vod_id).filter((id) => id !== '201');
+      ).json()) as { like: { vod_id: string; vod_reurl: string }[] };
+      const openedUrl = (record: { vod_reurl: string }) => record.vod_reurl.split('\n').at(-1)!.split('$')[1];
+      const relatedPlaying = (extension: string) => {
+        const record = answer.like.find(
+          (entry) => entry.vod_id !== '201' && openedUrl(entry).endsWith(extension),
+        );
+        if (!record) throw new Error(`no related video of 201 plays a ${extension} episode`);
+        return { target: record.vod_id, url: openedUrl(record) };
+      };
       const kinds = [
-        { kind: 'HLS', target: hlsTarget, url: `${server.url}/media/hls/202/1/index.m3u8` },
-        { kind: 'MP4', target: mp4Target, url: `${server.url}/media/video/201/1.mp4` },
+        { kind: 'HLS', ...relatedPlaying('.m3u8') },
+        { kind: 'MP4', ...relatedPlaying('.mp4') },
       ];
       const figures: Figure[] = [];
       for (const { kind, target, url } of kinds) {
-        server.hooks.overrideVideo(target, { vod_reurl: `第1集$${url}`, type_id: '美剧' });
         const app: number[] = [];
         const bare: number[] = [];
         for (let round = 0; round < ROUNDS; round++) {

@@ -141,6 +141,8 @@ test.describe('the video page', () => {
     server.hooks.delay((r) => r.path === '/api/v1/video/id' && r.query.startsWith('ID=202&'), 1500);
     await page.locator('[data-testid="related-card"][data-vod-id="202"]').click();
     await expect.poll(() => server.requests.some((r) => r.query.startsWith('ID=202&'))).toBe(true);
+    // The request leaves at the tap; the page is pushed a moment later, when it gets no answer.
+    await expect(page).toHaveURL(/#\/video\/202$/);
     await page.goBack();
     await expect(page).toHaveURL(/#\/video\/201$/);
     await page.waitForTimeout(2000);

@@ -9,6 +9,7 @@ import { createHomeStore, type HomeStore } from '../state/home/homeStore.ts';
 import type { PositionStore } from '../state/video/positions.ts';
 import type { InstallerDownloader } from '../update/installerDownload.ts';
 import { startApp } from './startup.ts';
+import type { SettledLaunch, VideoLaunch } from './videoLaunch.ts';
 
 /** A new control point on the platform's network, remembering renderers in the preferences. */
 export type ControlPointFactory = () => ControlPoint;
@@ -38,6 +39,10 @@ export interface Services {
   /** Where each episode watched was left, kept in the preferences. */
   positions(): Promise<PositionStore>;
   controlPoints(): Promise<ControlPointFactory>;
+  /** Starts a video page's load at the tap that opens it, before the page is built. */
+  videoLaunch(): Promise<VideoLaunch>;
+  /** The launch of this page when it has settled already, so the page's first build shows it. */
+  settledLaunch(vodId: string, episode: string | undefined): SettledLaunch | undefined;
   /**
    * The user identifier ("UID"), read once the start-up routine has stored the device's (or ended
    * without it), so a screen that is the app's first still finds it on a fresh install.
@@ -118,6 +123,18 @@ export function createServices(options: ServicesOptions): Services {
     return preferencesPositionStore(prefs);
   });
 
+  let launchMade: VideoLaunch | undefined;
+  const videoLaunch = shared(async () => {
+    const { VideoLaunch } = await import('./videoLaunch.ts');
+    return (launchMade = new VideoLaunch({
+      api,
+      userId,
+      files: async () => (await platform()).files,
+      engine: offline,
+      positions,
+    }));
+  });
+
   const controlPoints = shared(async (): Promise<ControlPointFactory> => {
     const [{ ControlPoint }, { preferencesRendererCache }, { network, lanHttp }] = await Promise.all([
       import('../cast/controlPoint.ts'),
@@ -140,12 +157,14 @@ export function createServices(options: ServicesOptions): Services {
     installer,
     positions,
     controlPoints,
+    videoLaunch,
+    settledLaunch: (vodId, episode) => launchMade?.takeSettled(vodId, episode),
     userId,
     start() {
       started ??= startApp({ platform, openPreferences: preferences, log: (line) => log.log(line) });
     },
     forgetFailures() {
-      for (const value of [platform, preferences, offline, installer, positions, controlPoints])
+      for (const value of [platform, preferences, offline, installer, positions, controlPoints, videoLaunch])
         value.forgetFailure();
     },
   };

@@ -3,7 +3,6 @@ import { useCallback, useDeferredValue, useState } from 'react';
 import '@fontsource/montserrat/500.css';
 import '@fontsource/montserrat/600.css';
 import { usePlatform } from '../app/ServicesContext.tsx';
-import { paths, useNavigator } from '../nav.ts';
 import VideoPlayer from '../player/VideoPlayer.tsx';
 import BusySpinner from '../ui/BusySpinner.tsx';
 import ActionRow from './data/ActionRow.tsx';
@@ -13,6 +12,7 @@ import { likebuildGrid } from './data/RelatedCards.tsx';
 import { usePlayerActions } from './data/usePlayerActions.ts';
 import { useVideoPage } from './data/useVideoPage.ts';
 import './data/dataPage.css';
+import { useOpenVideo } from './data/useOpenVideo.ts';
 
 export interface DataPageProps {
   vodId: string;
@@ -22,14 +22,14 @@ export interface DataPageProps {
 
 /** The page of one video: player, actions, details, related videos and the episode panel. */
 export default function DataPage({ vodId, episode }: DataPageProps) {
-  const navigator = useNavigator();
   const { screen, launcher } = usePlatform();
   const playerActions = usePlayerActions(launcher);
   const { state, actions, _expand, selectEpisode, watched } = useVideoPage(vodId, episode);
   const [panelOpen, setPanelOpen] = useState(false);
-  // The player's element comes first, so its source starts loading before the rest is built.
-  const bodyBuilt = useDeferredValue(state.video !== undefined);
-  const openVideo = useCallback((id: string) => navigator.push(paths.video(id)), [navigator]);
+  // The player's element comes first, so its source starts loading (or, when the tap that opened
+  // the page got it going, its picture shows) before the rest is built.
+  const bodyBuilt = useDeferredValue(state.video !== undefined, false);
+  const openVideo = useOpenVideo();
   const choose = useCallback(
     (index: number) => {
       selectEpisode(index);

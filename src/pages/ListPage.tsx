@@ -17,6 +17,7 @@ import BusySpinner from '../ui/BusySpinner.tsx';
 import PosterGrid from '../ui/PosterGrid.tsx';
 import { emptyPagedList, placePage, type PagedList } from '../state/browse/pagedList.ts';
 import { useAlive } from './browse/useAlive.ts';
+import { useOpenVideo } from './data/useOpenVideo.ts';
 
 interface ListState {
   isLoading: boolean;
@@ -59,7 +60,7 @@ export default function ListPage({ category }: { category: string }) {
     LoadData();
   }, [screen, LoadData]);
 
-  const open = useCallback((vodId: string) => navigator.push(paths.video(vodId)), [navigator]);
+  const open = useOpenVideo();
 
   return (
     <IonPage>

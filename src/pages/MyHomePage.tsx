@@ -22,6 +22,7 @@ import { takeIntent, takeScrollTop } from './home/firstFrameHandoff.ts';
 import HomeBody from './home/HomeBody.tsx';
 import HomeDrawer from './home/HomeDrawer.tsx';
 import { useHomeState } from './home/useHomeState.ts';
+import { useOpenVideo } from './data/useOpenVideo.ts';
 
 const MAIN_ID = 'home-main';
 
@@ -54,7 +55,7 @@ export default function MyHomePage({ title }: { title: string }) {
   const refresh = (event: CustomEvent<RefresherEventDetail>) => {
     LoadDatas().finally(() => event.detail.complete());
   };
-  const openVideo = (vodId: string) => nav.push(paths.video(vodId));
+  const openVideo = useOpenVideo();
   const openList = (category: string) => nav.push(paths.list(category));
 
   return (

@@ -1,5 +1,4 @@
 import { IonContent, IonList, IonNote, IonPage } from '@ionic/react';
-import { paths, useNavigator } from '../nav.ts';
 import BusySpinner from '../ui/BusySpinner.tsx';
 import EmptyNotice from '../ui/EmptyNotice.tsx';
 import PullToRefresh from '../ui/PullToRefresh.tsx';
@@ -11,20 +10,21 @@ import WindowedList from '../ui/WindowedList.tsx';
 import { OFFLINE_LINE } from '../state/save/saveScreen.ts';
 import { useSaveScreen } from './save/useSaveScreen.ts';
 import './save/save.css';
+import { useOpenVideo } from './data/useOpenVideo.ts';
 
 /**
  * The saved videos with their download status; it drives the one-at-a-time download engine. Without
  * the server it lists what the device has saved.
  */
 export default function SavePage() {
-  const navigator = useNavigator();
+  const openVideo = useOpenVideo();
   const state = useSaveScreen();
   const entering = useViewEntering();
 
   const openRow = (index: number) => {
     if (!state) return;
     const { vodId, episode } = state.rowTarget(index);
-    navigator.push(paths.video(vodId, episode));
+    openVideo(vodId, episode);
   };
 
   const selecting = state?.isSelecting ?? false;

@@ -11,12 +11,13 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { MdArrowBack, MdClear } from 'react-icons/md';
 import type { VideoRecord } from '../api/records.ts';
 import { usePlatform, useServices } from '../app/ServicesContext.tsx';
-import { paths, useNavigator } from '../nav.ts';
+import { useNavigator } from '../nav.ts';
 import BusySpinner from '../ui/BusySpinner.tsx';
 import PosterGrid from '../ui/PosterGrid.tsx';
 import { isSearchable, LatestAnswerGate } from '../state/browse/latestSearch.ts';
 import { useAlive } from './browse/useAlive.ts';
 import './browse/SearchPage.css';
+import { useOpenVideo } from './data/useOpenVideo.ts';
 
 interface SearchState {
   isLoading: boolean;
@@ -89,7 +90,7 @@ export default function SearchPage() {
   // The page transition can take the focus away again; give it back once the screen is in place.
   useIonViewDidEnter(() => field.current?.focus());
 
-  const open = useCallback((vodId: string) => navigator.push(paths.video(vodId)), [navigator]);
+  const open = useOpenVideo();
 
   return (
     <IonPage>

@@ -3,7 +3,6 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { MdKeyboardArrowRight } from 'react-icons/md';
 import type { ListEntry } from '../api/server.ts';
 import { useServices } from '../app/ServicesContext.tsx';
-import { paths, useNavigator } from '../nav.ts';
 import BusySpinner from '../ui/BusySpinner.tsx';
 import EmptyNotice from '../ui/EmptyNotice.tsx';
 import PullToRefresh from '../ui/PullToRefresh.tsx';
@@ -14,6 +13,7 @@ import { RowSelection } from '../ui/selection.ts';
 import { useViewEntering } from '../ui/useViewEntering.ts';
 import WindowedList from '../ui/WindowedList.tsx';
 import { useAlive } from './browse/useAlive.ts';
+import { useOpenVideo } from './data/useOpenVideo.ts';
 
 interface FavoritesState {
   isLoading: boolean;
@@ -40,7 +40,7 @@ const initialState: FavoritesState = {
 
 /** The user's favourites, with long-press selection and deletion on the server. */
 export default function SouPage() {
-  const navigator = useNavigator();
+  const openVideo = useOpenVideo();
   const { api, userId } = useServices();
   const alive = useAlive();
   const entering = useViewEntering();
@@ -135,7 +135,7 @@ export default function SouPage() {
                     }
                     selected={state.selectionFlags.has(row)}
                     onLongPress={() => toggle(row)}
-                    onTap={() => navigator.push(paths.video(favorites[row].vod_id))}
+                    onTap={() => openVideo(favorites[row].vod_id)}
                   />
                 )}
               />

@@ -92,6 +92,19 @@ export class PlayerController {
 
   readonly getState = (): PlayerState => this.state;
 
+  /**
+   * The element the source plays in: the one given, or else one of the controller's own, made now,
+   * which starts loading the source before any view shows it.
+   */
+  element(): HTMLVideoElement {
+    if (this.video) return this.video;
+    const video = document.createElement('video');
+    video.playsInline = true;
+    video.preload = 'auto';
+    this.attach(video);
+    return video;
+  }
+
   /** Gives the controller its element (null when the view goes away). */
   attach(video: HTMLVideoElement | null): void {
     if (video === this.video) return;
@@ -231,9 +244,14 @@ export class PlayerController {
       return;
     }
     const hls: Hls = new HlsClass(
+      // The first segment is fetched while the playlist's other work is done, and also before
+      // a view shows the element: the picture of a page just opened comes sooner.
       source.local
-        ? { loader: localAwareLoader(HlsClass.DefaultConfig.loader as LoaderClass, this.files) }
-        : {},
+        ? {
+            startFragPrefetch: true,
+            loader: localAwareLoader(HlsClass.DefaultConfig.loader as LoaderClass, this.files),
+          }
+        : { startFragPrefetch: true },
     );
     hls.on(HlsClass.Events.ERROR, (_event, data) => {
       if (data.fatal && current()) this.setState({ ...this.state, error: true, buffering: false });

@@ -1,5 +1,5 @@
 import { IonSpinner } from '@ionic/react';
-import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { useLayoutEffect, useMemo, useRef } from 'react';
 import { MdError } from 'react-icons/md';
 import type { Screen } from '../platform/types.ts';
 import { PlayerContext, usePlayerState, type PlayerActions, type PlayerView } from './PlayerContext.ts';
@@ -22,8 +22,18 @@ export default function VideoPlayer({ controller, videoUrl, actions, screen }: V
   const box = useRef<HTMLDivElement>(null);
   const state = usePlayerState(controller);
   const [fullScreen, toggleFullScreen] = useFullScreen(box, screen);
-  const attach = useCallback((video: HTMLVideoElement | null) => controller.attach(video), [controller]);
-  useEffect(() => () => controller.attach(null), [controller]);
+  const media = useRef<HTMLDivElement>(null);
+  // The controller's own element, which may have been loading since the tap that opened the page.
+  useLayoutEffect(() => {
+    const video = controller.element();
+    video.className = 'lumivo-player__video';
+    video.dataset.testid = 'video';
+    media.current?.append(video);
+    return () => {
+      controller.attach(null);
+      video.remove();
+    };
+  }, [controller]);
 
   const view = useMemo<PlayerView>(
     () => ({ controller, actions, fullScreen, toggleFullScreen }),
@@ -39,7 +49,7 @@ export default function VideoPlayer({ controller, videoUrl, actions, screen }: V
       data-testid="player"
       data-fullscreen={fullScreen}
     >
-      <video ref={attach} className="lumivo-player__video" playsInline preload="auto" data-testid="video" />
+      <div ref={media} className="lumivo-player__media" />
       {!state.opened && !state.error && (
         <div className="lumivo-player__centre" data-testid="player-opening">
           <IonSpinner name="circular" className="lumivo-player__spinner" />

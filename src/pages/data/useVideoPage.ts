@@ -8,7 +8,7 @@ import { PREF_URL } from '../../prefs/index.ts';
 import { PositionRecorder } from '../../state/video/positionRecorder.ts';
 import type { PositionStore } from '../../state/video/positions.ts';
 import { resumePoint, watchedShare } from '../../state/video/resume.ts';
-import { loadVideoPage, openedKey, playableCopy } from '../../state/video/pageSource.ts';
+import { loadVideoPage, openedKey, playableCopy, type PageLoad } from '../../state/video/pageSource.ts';
 import { useVideoActions, type VideoActions } from './useVideoActions.ts';
 
 export interface VideoPageState {
@@ -56,6 +56,22 @@ export interface VideoPage {
   watched(index: number): number | undefined;
 }
 
+/** What a load puts on the page. */
+function loadedState(load: PageLoad, player: PlayerController): Partial<VideoPageState> {
+  const { loaded } = load;
+  return {
+    player,
+    loading: false,
+    video: loaded.video,
+    related: loaded.related,
+    episodeUrls: loaded.episodeUrls,
+    episodeCount: loaded.episodeUrls.length,
+    episodeIndex: loaded.episodeIndex,
+    isSeries: loaded.isSeries,
+    offline: load.offline,
+  };
+}
+
 /** Starts an episode where it was left, when the stored position is one to resume. */
 function startAtFor(store: PositionStore | undefined, key: string) {
   return store && ((duration: number) => resumePoint(store.get(key), duration));
@@ -64,12 +80,17 @@ function startAtFor(store: PositionStore | undefined, key: string) {
 /** The video page's state: the video, its episodes, the player and the four list states. */
 export function useVideoPage(vodId: string, episode: string | undefined): VideoPage {
   const navigator = useNavigator();
-  const { api, preferences, userId, positions, offline } = useServices();
+  const { api, preferences, userId, positions, offline, videoLaunch, settledLaunch } = useServices();
   const { files, screen, lifecycle } = usePlatform();
-  const [state, setState] = useState<VideoPageState>(INITIAL);
+  // A tap whose answer came before the page hands it over whole: the first build shows the player.
+  const [initialLaunch] = useState(() => settledLaunch(vodId, episode));
+  const launchToApply = useRef(initialLaunch);
+  const [state, setState] = useState<VideoPageState>(() =>
+    initialLaunch ? { ...INITIAL, ...loadedState(initialLaunch.load, initialLaunch.player) } : INITIAL,
+  );
   const [lookups, setLookups] = useState<Lookups | undefined>(undefined);
   const alive = useRef(false);
-  const playerRef = useRef<PlayerController | undefined>(undefined);
+  const playerRef = useRef<PlayerController | undefined>(initialLaunch?.player);
   const positionsRef = useRef<PositionStore | undefined>(undefined);
   const recorderRef = useRef<PositionRecorder | undefined>(undefined);
 
@@ -78,11 +99,29 @@ export function useVideoPage(vodId: string, episode: string | undefined): VideoP
   const LoadData = useCallback(async (): Promise<void> => {
     // Without its stored positions an episode simply starts at 0:00.
     const store = positions().catch(() => undefined);
+    // The tap that opened the page may have started its load already (only its first load).
+    const initial = launchToApply.current;
+    launchToApply.current = undefined;
+    const taking = initial
+      ? Promise.resolve({ load: Promise.resolve(initial.load), player: initial.player })
+      : playerRef.current
+        ? undefined
+        : videoLaunch().then(
+            (launch) => launch.take(vodId, episode),
+            () => undefined,
+          );
     const prefs = await preferences();
     const uid = await userId();
-    if (!alive.current || uid === undefined) return;
-    const load = await loadVideoPage({ api, engine: offline }, vodId, episode, uid);
-    if (!alive.current || !load) return;
+    const launched = await taking;
+    if (!alive.current || uid === undefined) {
+      launched?.player?.release();
+      return;
+    }
+    const load = await (launched?.load ?? loadVideoPage({ api, engine: offline }, vodId, episode, uid));
+    if (!alive.current || !load) {
+      launched?.player?.release();
+      return;
+    }
     const { loaded, source } = load;
     void prefs.setText(PREF_URL, loaded.episodeUrls[loaded.episodeIndex]).catch(() => undefined);
     const key = openedKey(vodId, loaded);
@@ -90,31 +129,20 @@ export function useVideoPage(vodId: string, episode: string | undefined): VideoP
     if (!alive.current) return;
 
     recorderRef.current?.stop();
-    playerRef.current?.release();
-    const player = new PlayerController(files);
+    // A player the tap opened already plays this very source.
+    const player = launched?.player ?? new PlayerController(files);
+    if (playerRef.current !== player) playerRef.current?.release();
     playerRef.current = player;
     positionsRef.current = positionStore;
-    player.open({ ...source, startAt: startAtFor(positionStore, key) });
+    if (!launched?.player) player.open({ ...source, startAt: startAtFor(positionStore, key) });
     if (positionStore) {
       recorderRef.current ??= new PositionRecorder(positionStore);
       recorderRef.current.follow(player, key);
     }
-    setState((previous) => ({
-      ...previous,
-      player,
-      loading: false,
-      uid,
-      video: loaded.video,
-      related: loaded.related,
-      episodeUrls: loaded.episodeUrls,
-      episodeCount: loaded.episodeUrls.length,
-      episodeIndex: loaded.episodeIndex,
-      isSeries: loaded.isSeries,
-      offline: load.offline,
-    }));
+    setState((previous) => ({ ...previous, ...loadedState(load, player), uid }));
     // A finished local copy plays without asking the server anything more.
     if (!load.finishedCopy) setLookups((previous) => ({ kind: 'all', serial: (previous?.serial ?? 0) + 1 }));
-  }, [api, preferences, userId, positions, offline, files, vodId, episode]);
+  }, [api, preferences, userId, positions, offline, videoLaunch, files, vodId, episode]);
 
   const reload = useCallback(() => void LoadData(), [LoadData]);
   const context = useMemo(
