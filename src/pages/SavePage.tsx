@@ -1,6 +1,6 @@
 import { IonContent, IonList, IonNote, IonPage } from '@ionic/react';
 import BusySpinner from '../ui/BusySpinner.tsx';
-import EmptyNotice from '../ui/EmptyNotice.tsx';
+import CentredNotice from '../ui/CentredNotice.tsx';
 import PullToRefresh from '../ui/PullToRefresh.tsx';
 import ScreenHeader from '../ui/ScreenHeader.tsx';
 import SelectableRow, { SELECTABLE_ROW_HEIGHT } from '../ui/SelectableRow.tsx';
@@ -71,7 +71,7 @@ export default function SavePage() {
                 )}
               />
             </IonList>
-            {state.savedList.length === 0 && <EmptyNotice text="还没有缓存的视频" />}
+            {state.savedList.length === 0 && <CentredNotice text="还没有缓存的视频" testId="empty-notice" />}
           </>
         )}
       </IonContent>

@@ -4,7 +4,7 @@ import { MdKeyboardArrowRight } from 'react-icons/md';
 import type { ListEntry } from '../api/server.ts';
 import { useServices } from '../app/ServicesContext.tsx';
 import BusySpinner from '../ui/BusySpinner.tsx';
-import EmptyNotice from '../ui/EmptyNotice.tsx';
+import CentredNotice from '../ui/CentredNotice.tsx';
 import PullToRefresh from '../ui/PullToRefresh.tsx';
 import ScreenHeader from '../ui/ScreenHeader.tsx';
 import SelectableRow, { SELECTABLE_ROW_HEIGHT } from '../ui/SelectableRow.tsx';
@@ -140,7 +140,7 @@ export default function SouPage() {
                 )}
               />
             </IonList>
-            {favorites.length === 0 && <EmptyNotice text="还没有收藏的视频" />}
+            {favorites.length === 0 && <CentredNotice text="还没有收藏的视频" testId="empty-notice" />}
           </>
         )}
       </IonContent>

@@ -13,6 +13,7 @@ import RemotePanel from './cast/RemotePanel.tsx';
 import RendererRow from './cast/RendererRow.tsx';
 import RippleIndicator from './cast/RippleIndicator.tsx';
 import { _time2Str } from './cast/time2Str.ts';
+import CentredNotice from '../ui/CentredNotice.tsx';
 
 const SEARCHING = '检测设备中';
 const READY = '设备准备完毕';
@@ -136,9 +137,7 @@ export default function TouPage({ url }: { url?: string }) {
       <IonPage>
         <ScreenHeader title="" />
         <IonContent>
-          <p className="cast-unsupported" data-testid="cast-unsupported">
-            {UNSUPPORTED}
-          </p>
+          <CentredNotice text={UNSUPPORTED} testId="cast-unsupported" />
         </IonContent>
       </IonPage>
     );
