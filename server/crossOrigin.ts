@@ -4,8 +4,19 @@
 import fastifyCors from '@fastify/cors';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-/** Headers a cross-origin download needs to read to resume where it stopped. */
-const EXPOSED_HEADERS = ['Content-Length', 'Content-Range', 'Accept-Ranges', 'ETag', 'Last-Modified'];
+/**
+ * Headers a cross-origin download needs to read: to resume where it stopped (the Date tells whether
+ * a Last-Modified is a validator to continue under), and to wait as long as a busy server asks.
+ */
+const EXPOSED_HEADERS = [
+  'Content-Length',
+  'Content-Range',
+  'Accept-Ranges',
+  'ETag',
+  'Last-Modified',
+  'Date',
+  'Retry-After',
+];
 
 const LIST_CHANGE = /^\/v1\/api\/video\/[^/?]+\/(create|delete)(\?|$)/;
 

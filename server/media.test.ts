@@ -105,6 +105,7 @@ describe('ranges and validators', () => {
     part?: (size: number) => [start: number, end: number],
   ];
   const earlier = (date: string) => new Date(Date.parse(date) - 60_000).toUTCString();
+  const later = (date: string) => new Date(Date.parse(date) + 60_000).toUTCString();
   const cases: Case[] = [
     ['no range: the whole file', () => ({}), 200, (size) => [0, size]],
     ['a closed range', () => ({ range: 'bytes=10-19' }), 206, () => [10, 20]],
@@ -143,6 +144,19 @@ describe('ranges and validators', () => {
       200,
       (size) => [0, size],
     ],
+    // If-Range compares strongly: a date that is not the file's own, or a weak tag, does not match.
+    [
+      'If-Range with a later date',
+      (w) => ({ range: 'bytes=10-', 'if-range': later(w.lastModified) }),
+      200,
+      (size) => [0, size],
+    ],
+    [
+      'If-Range with the ETag marked weak',
+      (w) => ({ range: 'bytes=10-', 'if-range': 'W/' + w.etag }),
+      200,
+      (size) => [0, size],
+    ],
   ];
 
   const wholeOf = async (route: string): Promise<Whole> => {
@@ -159,7 +173,8 @@ describe('ranges and validators', () => {
     it('names its validators and that it takes ranges', async () => {
       const response = await get(route);
       expect(response.headers.get('accept-ranges')).toBe('bytes');
-      expect(response.headers.get('etag')).toMatch(/^(W\/)?"[^"]+"$/);
+      // A strong tag: a download may continue a partial copy under it.
+      expect(response.headers.get('etag')).toMatch(/^"[^"]+"$/);
       expect(Date.parse(response.headers.get('last-modified') ?? '')).toBeLessThanOrEqual(Date.now());
       expect(Number(response.headers.get('content-length'))).toBe((await response.arrayBuffer()).byteLength);
     });

@@ -122,7 +122,14 @@ describe('pages of other origins', () => {
       expect(media.headers.get('access-control-allow-origin')).toBe(allowed ? origin : null);
       if (allowed) {
         const exposed = media.headers.get('access-control-expose-headers') ?? '';
-        for (const header of ['Content-Range', 'Content-Length', 'ETag', 'Last-Modified'])
+        for (const header of [
+          'Content-Range',
+          'Content-Length',
+          'ETag',
+          'Last-Modified',
+          'Date',
+          'Retry-After',
+        ])
           expect(exposed).toContain(header);
       }
       const undecodable = await fetch(`${own()}/media/%FF`, { headers: { origin } });
