@@ -1,13 +1,25 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   announcedLength,
   bodyLimit,
+  checkRoom,
   checkStatus,
   checkWholeBody,
   checkWithinLimit,
+  DownloadFailure,
+  failureKindOf,
+  parseRetryAfter,
   planBody,
   removingOnFailure,
   requestHeaders,
+  resumeHeaders,
+  retryDelayMs,
+  startStallWatch,
+  validatorOf,
+  writeFailure,
+  type AnswerHead,
+  type DownloadFailureKind,
+  type ResumePoint,
 } from './downloadRules.ts';
 
 describe('announcedLength', () => {
@@ -85,26 +97,26 @@ describe('planBody, bodyLimit and checkWithinLimit', () => {
       name: 'media with a length',
       head: head('video/mp2t', '1000'),
       media: true,
-      plan: { total: 1000, limit: 1000 },
+      plan: { start: 0, total: 1000, limit: 1000, validator: undefined },
     },
     {
       name: 'media without a length',
       head: head('video/mp4', null),
       media: true,
-      plan: { total: 0, limit: undefined },
+      plan: { start: 0, total: 0, limit: undefined, validator: undefined },
     },
     // A playlist may arrive packed: its length is the packed one, so only the free space bounds it.
     {
       name: 'another file with a length',
       head: head('application/vnd.apple.mpegurl', '1000'),
       media: false,
-      plan: { total: 1000, limit: undefined },
+      plan: { start: 0, total: 1000, limit: undefined, validator: undefined },
     },
     {
       name: 'a web page that is not media',
       head: head('text/html', '10'),
       media: false,
-      plan: { total: 10, limit: undefined },
+      plan: { start: 0, total: 10, limit: undefined, validator: undefined },
     },
   ])('$name: $plan', ({ head, media, plan }) => {
     expect(planBody(head, 'http://host/a', media)).toEqual(plan);
@@ -129,9 +141,9 @@ describe('planBody, bodyLimit and checkWithinLimit', () => {
 
   it('asks for the free space only when the head gives no bound, and holds the body to it', async () => {
     const freeSpace = vi.fn(async () => 5000);
-    expect(await bodyLimit({ total: 1000, limit: 1000 }, freeSpace)).toBe(1000);
+    expect(await bodyLimit({ limit: 1000 }, freeSpace)).toBe(1000);
     expect(freeSpace).not.toHaveBeenCalled();
-    expect(await bodyLimit({ total: 1000, limit: undefined }, freeSpace)).toBe(5000);
+    expect(await bodyLimit({ limit: undefined }, freeSpace)).toBe(5000);
     expect(() => checkWithinLimit(5000, 5000, 'http://host/a')).not.toThrow();
     expect(() => checkWithinLimit(5001, 5000, 'http://host/a')).toThrow('grew past 5000 bytes');
   });
@@ -155,5 +167,234 @@ describe('removingOnFailure', () => {
       }, remove),
     ).rejects.toBe(failure);
     expect(remove).toHaveBeenCalledTimes(1);
+  });
+});
+
+/** The kind a call fails with, or 'ok'. */
+function kindOf(run: () => unknown): DownloadFailureKind | 'ok' {
+  try {
+    run();
+    return 'ok';
+  } catch (error) {
+    return failureKindOf(error);
+  }
+}
+
+describe('which failures are worth another try', () => {
+  it.each<[number, DownloadFailureKind | 'ok']>([
+    [200, 'ok'],
+    [206, 'ok'],
+    [500, 'transient'],
+    [502, 'transient'],
+    [503, 'transient'],
+    [408, 'transient'],
+    [429, 'transient'],
+    [400, 'refused'],
+    [403, 'refused'],
+    [404, 'refused'],
+    [410, 'refused'],
+    [304, 'refused'],
+  ])('status %d: %s', (status, kind) => {
+    expect(kindOf(() => checkStatus(status, 'http://host/a.mp4'))).toBe(kind);
+  });
+
+  it('keeps the wait a busy server asks for, and only with a status worth another try', () => {
+    const failure = (status: number) => {
+      try {
+        checkStatus(status, 'http://host/a.mp4', '2');
+      } catch (error) {
+        return error as DownloadFailure;
+      }
+    };
+    expect(failure(503)?.retryAfterMs).toBe(2000);
+    expect(failure(429)?.retryAfterMs).toBe(2000);
+    expect(failure(404)?.retryAfterMs).toBeUndefined();
+  });
+
+  it.each<[string | undefined, number | undefined]>([
+    ['2', 2000],
+    [' 30 ', 30_000],
+    ['0', 0],
+    ['Thu, 01 Jan 2026 00:00:05 GMT', 5000],
+    // a date gone by: no wait
+    ['Wed, 31 Dec 2025 23:00:00 GMT', 0],
+    ['-1', undefined],
+    ['1.5', undefined],
+    ['soon', undefined],
+    ['', undefined],
+    [undefined, undefined],
+  ])('Retry-After %o waits %o ms', (header, ms) => {
+    expect(parseRetryAfter(header, Date.parse('Thu, 01 Jan 2026 00:00:00 GMT'))).toBe(ms);
+  });
+
+  const transient = (retryAfterMs?: number) => new DownloadFailure('busy', 'transient', retryAfterMs);
+  it.each<[string, number, unknown, number | undefined]>([
+    ['the first retry', 0, transient(), 1000],
+    ['the second', 1, transient(), 2000],
+    ['the third', 2, transient(), 4000],
+    ['none after the third', 3, transient(), undefined],
+    ['a network error as a transient failure', 0, new TypeError('Failed to fetch'), 1000],
+    ['a Retry-After of 2 s', 0, transient(2000), 2000],
+    ['a Retry-After of 30 s', 2, transient(30_000), 30_000],
+    ['a Retry-After past 30 s is not honoured', 1, transient(31_000), 2000],
+    ['a Retry-After does not give a fourth try', 3, transient(10), undefined],
+    ['no retry of a refusal', 0, new DownloadFailure('404', 'refused'), undefined],
+    ['no retry of a full storage', 0, new DownloadFailure('full', 'no-space'), undefined],
+    ['no retry of a failed write', 0, new DownloadFailure('EIO', 'file'), undefined],
+  ])('%s', (_case, retry, failure, wait) => {
+    expect(retryDelayMs(retry, failure)).toBe(wait);
+  });
+
+  it('takes a body cut short for a transient failure, one grown past its bound for a refusal', () => {
+    expect(kindOf(() => checkWholeBody(99, 100, 'http://host/a'))).toBe('transient');
+    expect(kindOf(() => checkWithinLimit(101, 100, 'http://host/a'))).toBe('refused');
+    expect(
+      kindOf(() => planBody({ status: 200, contentType: 'text/html', contentLength: '5' }, 'u', true)),
+    ).toBe('refused');
+  });
+});
+
+describe('resuming a partial file', () => {
+  const answered = 'Thu, 01 Jan 2026 12:00:00 GMT';
+  it.each<[string, Parameters<typeof validatorOf>[0], string | undefined]>([
+    [
+      'a strong ETag',
+      { etag: '"5f-a1"', lastModified: 'Thu, 01 Jan 2026 10:00:00 GMT', date: answered },
+      '"5f-a1"',
+    ],
+    ['an empty strong ETag', { etag: '""' }, '""'],
+    // RFC 9110: never a weak tag in If-Range, and no date where the answer had an entity tag
+    [
+      'a weak ETag, even with a date',
+      { etag: 'W/"5f-a1"', lastModified: 'Thu, 01 Jan 2026 10:00:00 GMT', date: answered },
+      undefined,
+    ],
+    ['an ETag that is no entity tag', { etag: '5f-a1' }, undefined],
+    [
+      'a Last-Modified well before the Date',
+      { lastModified: 'Thu, 01 Jan 2026 10:00:00 GMT', date: answered },
+      'Thu, 01 Jan 2026 10:00:00 GMT',
+    ],
+    [
+      'a Last-Modified one second before',
+      { lastModified: 'Thu, 01 Jan 2026 11:59:59 GMT', date: answered },
+      'Thu, 01 Jan 2026 11:59:59 GMT',
+    ],
+    // the file may have changed again within that second
+    ['a Last-Modified in the second of the answer', { lastModified: answered, date: answered }, undefined],
+    ['a Last-Modified without a Date', { lastModified: 'Thu, 01 Jan 2026 10:00:00 GMT' }, undefined],
+    ['a Last-Modified that is no date', { lastModified: 'yesterday', date: answered }, undefined],
+    ['no validator at all', {}, undefined],
+  ])('%s', (_case, head, validator) => {
+    expect(validatorOf(head)).toBe(validator);
+  });
+
+  it('asks for the rest under the validator, and for nothing without a resume point', () => {
+    expect(resumeHeaders({ offset: 4096, validator: '"v1"', total: 10_000 })).toEqual({
+      range: 'bytes=4096-',
+      'if-range': '"v1"',
+    });
+    expect(resumeHeaders(undefined)).toEqual({});
+  });
+
+  const from: ResumePoint = { offset: 400, validator: '"v1"', total: 1000 };
+  const answer = (status: number, contentRange?: string, contentLength?: string): AnswerHead => ({
+    status,
+    contentType: 'video/mp4',
+    contentLength: contentLength ?? null,
+    contentRange,
+    etag: '"v1"',
+  });
+  it.each<
+    [
+      string,
+      AnswerHead,
+      ResumePoint | undefined,
+      { start: number; total: number; limit: number | undefined } | DownloadFailureKind,
+    ]
+  >([
+    [
+      'the rest that was asked for goes on from the offset',
+      answer(206, 'bytes 400-999/1000', '600'),
+      from,
+      { start: 400, total: 1000, limit: 600 },
+    ],
+    [
+      'a rest of a file whose length the server does not know',
+      answer(206, 'bytes 400-999/*', '600'),
+      from,
+      { start: 400, total: 1000, limit: 600 },
+    ],
+    [
+      'the whole file (the range ignored, or the file changed) starts again',
+      answer(200, undefined, '1200'),
+      from,
+      { start: 0, total: 1200, limit: 1200 },
+    ],
+    ['a 206 from another offset', answer(206, 'bytes 0-999/1000', '1000'), from, 'restart'],
+    ['a 206 of a file of another length', answer(206, 'bytes 400-1199/1200', '800'), from, 'restart'],
+    ['a 206 whose length is not its range', answer(206, 'bytes 400-999/1000', '500'), from, 'restart'],
+    ['a 206 without a Content-Range', answer(206, undefined, '600'), from, 'restart'],
+    ['a 206 with a Content-Range that is none', answer(206, 'bytes 900-400/1000', '600'), from, 'restart'],
+    ['a 416', answer(416, 'bytes */1000'), from, 'restart'],
+    [
+      'a 206 nobody asked for that starts at 0',
+      answer(206, 'bytes 0-999/1000', '1000'),
+      undefined,
+      { start: 0, total: 1000, limit: 1000 },
+    ],
+    ['a 206 nobody asked for from elsewhere', answer(206, 'bytes 400-999/1000', '600'), undefined, 'restart'],
+    ['a 503 while resuming', answer(503), from, 'transient'],
+  ])('%s', (_case, head, resumeFrom, expected) => {
+    if (typeof expected === 'string') {
+      expect(kindOf(() => planBody(head, 'http://host/a.mp4', true, resumeFrom))).toBe(expected);
+    } else {
+      expect(planBody(head, 'http://host/a.mp4', true, resumeFrom)).toEqual({
+        ...expected,
+        validator: '"v1"',
+      });
+    }
+  });
+
+  it('tells a full storage from a failed write by whether the rest still fits', async () => {
+    expect(kindOf(() => checkRoom(1001, 1000, 'u'))).toBe('no-space');
+    expect(kindOf(() => checkRoom(1000, 1000, 'u'))).toBe('ok');
+    const quota = new DOMException('quota', 'QuotaExceededError');
+    expect((await writeFailure(quota, 5000, async () => 4000)).kind).toBe('no-space');
+    expect((await writeFailure(quota, 5000, async () => 6000)).kind).toBe('file');
+    // Nothing left at all: even the byte that failed does not fit.
+    expect((await writeFailure(quota, 0, async () => 0)).kind).toBe('no-space');
+    expect((await writeFailure(new Error('EIO'), 5000, () => Promise.reject(new Error('?')))).kind).toBe(
+      'file',
+    );
+  });
+});
+
+describe('startStallWatch', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('fires once a body has gone the whole time without a byte, not while bytes keep coming', () => {
+    vi.useFakeTimers();
+    const onStall = vi.fn();
+    const watch = startStallWatch(30_000, onStall);
+    for (let i = 0; i < 10; i++) {
+      vi.advanceTimersByTime(20_000);
+      watch.kick();
+    }
+    expect(onStall).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(29_999);
+    expect(onStall).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(onStall).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(100_000);
+    expect(onStall).toHaveBeenCalledTimes(1);
+  });
+
+  it('stays silent once stopped', () => {
+    vi.useFakeTimers();
+    const onStall = vi.fn();
+    startStallWatch(1000, onStall).stop();
+    vi.advanceTimersByTime(5000);
+    expect(onStall).not.toHaveBeenCalled();
   });
 });

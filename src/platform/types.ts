@@ -1,11 +1,33 @@
 // What the app needs from the platform it runs on. Each facility has a web, an Android and
 // (where engine code is tested in Node) a Node implementation; `./index.ts` picks them.
+import type { DownloadTimeouts, ResumePoint } from './downloadRules.ts';
+
+export type { DownloadTimeouts, ResumePoint } from './downloadRules.ts';
 
 export interface DownloadProgress {
-  /** Bytes written so far. */
+  /** Bytes of the file written so far (for a continued file, with those it held before). */
   received: number;
-  /** Length announced by the server; 0 when it announced none. */
+  /** The whole file's length as the server announced it; 0 when it announced none. */
   total: number;
+}
+
+/** An answer a resumable download has taken: the file holds `start` bytes, and the body follows. */
+export interface AcceptedAnswer {
+  start: number;
+  total: number;
+  /** What a later download may continue the file under; undefined when nothing can be. */
+  validator: string | undefined;
+}
+
+/**
+ * A download into a partial file that a later download may continue: what a failed download wrote
+ * stays in the file, and the free space is checked for the rest before the body is read.
+ */
+export interface Resumable {
+  /** Where the file stands: only the rest is asked for, if the file has not changed since. */
+  from?: ResumePoint;
+  /** Hears the answer once it is taken and the file cut to where the body goes on. */
+  onAnswer?: (answer: AcceptedAnswer) => void;
 }
 
 export interface DownloadOptions {
@@ -17,6 +39,9 @@ export interface DownloadOptions {
    */
   media?: boolean;
   onProgress?: (progress: DownloadProgress) => void;
+  /** How long the answer and each next byte may take; `DOWNLOAD_TIMEOUTS` for any left out. */
+  timeouts?: Partial<DownloadTimeouts>;
+  resumable?: Resumable;
 }
 
 export interface Files {
@@ -34,13 +59,20 @@ export interface Files {
   /** Writes a whole file as UTF-8, replacing it; its directory must exist. */
   writeText(path: string, text: string): Promise<void>;
   readBytes(path: string): Promise<Uint8Array>;
+  /** The size of a file in bytes; undefined when there is none. */
+  size(path: string): Promise<number | undefined>;
+  /** Moves a file to another name in the same directory, replacing any file there. */
+  rename(from: string, to: string): Promise<void>;
+  /** Bytes the app may still write where `path` lies; Infinity when the platform can't tell. */
+  freeSpace(path: string): Promise<number>;
   /**
-   * Streams a GET of `url` into `path` (replacing it; its directory must exist) as the body
-   * arrives. Resolves when the whole body is written; rejects on a status outside 200–299, a
-   * network error, a body shorter than its announced length, a body unpacking past its bound
-   * (see `downloadRules.ts`), or a write failure, and then leaves no file at `path`. Progress
-   * reports follow the written bytes (a platform may gather several chunks into one report); the
-   * last one counts the whole body.
+   * Streams a GET of `url` into `path` (replacing it, or continuing it; its directory must exist)
+   * as the body arrives. Resolves when the whole body is written; rejects with a
+   * `DownloadFailure` (see `downloadRules.ts`) on a status outside 200–299, a network error, an
+   * answer or a body that keeps silent past its time-out, a body shorter than its announced
+   * length, a body unpacking past its bound, or a write failure, and then leaves no file at
+   * `path` (a resumable download leaves what it wrote). Progress reports follow the written bytes
+   * (a platform may gather several chunks into one report); the last one counts the whole body.
    */
   download(url: string, path: string, options?: DownloadOptions): Promise<DownloadProgress>;
   /** An address the video element can play the local file from. */

@@ -1,78 +1,115 @@
-import { createWriteStream } from 'node:fs';
-import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdtemp, open, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { pipeline } from 'node:stream/promises';
 import { gzipSync } from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { failureKindOf } from '../downloadRules.ts';
 import { startLoopbackServer, type LoopbackServer } from '../testing/loopbackServer.ts';
-import type { DownloadProgress } from '../types.ts';
-import { downloadWithFileTransfer } from './download.ts';
-import { pathOfFileUri } from './paths.ts';
+import type { AcceptedAnswer, DownloadProgress } from '../types.ts';
+import { downloadWithNativeHttp } from './download.ts';
+import type { HttpProgressEvent } from './nativePlugin.ts';
 
-// The native file transfer stood in for by one that behaves as the plugin does on a phone: it
-// sends the headers it is given, writes the body to the file as it arrives without unpacking it
-// (a request that names its own Accept-Encoding gets no transparent unpacking), reports progress
-// with the announced length, and closes with an event that counts the bytes received as the
-// length. Requests go to a real loopback server and bodies to real files.
+// The app's plugin stood in for by one that does what its Java does (MediaTransfer): it sends the
+// header lines it is given, answers with the head, then writes the body into the file from the
+// byte it is told (the file cut there first, with an event of 0), stops at the limit, and reports
+// failures with the plugin's codes. Requests go to a real loopback server and bodies to real files.
 
-interface ProgressStatus {
-  type: 'download';
-  url: string;
-  bytes: number;
-  contentLength: number;
-  lengthComputable: boolean;
+const listeners = new Set<(event: HttpProgressEvent) => void>();
+const answers = new Map<number, http.IncomingMessage>();
+let nextId = 1;
+let freeBytes = Number.MAX_SAFE_INTEGER;
+
+function coded(message: string, code: string): Error {
+  return Object.assign(new Error(message), { code });
 }
 
-const listeners = new Set<(status: ProgressStatus) => void>();
-const emit = (status: ProgressStatus) => listeners.forEach((listener) => listener(status));
-
-vi.mock('@capacitor/file-transfer', () => ({
-  FileTransfer: {
-    addListener: async (_event: 'progress', listener: (status: ProgressStatus) => void) => {
+vi.mock('./nativePlugin.ts', () => ({
+  LumivoNative: {
+    addListener: async (_event: 'httpProgress', listener: (event: HttpProgressEvent) => void) => {
       listeners.add(listener);
       return { remove: async () => void listeners.delete(listener) };
     },
-    downloadFile: ({ url, path, headers }: { url: string; path: string; headers?: Record<string, string> }) =>
-      new Promise<{ path: string }>((resolve, reject) => {
+    freeSpace: async () => ({ bytes: freeBytes }),
+    httpOpen: ({ url, headers }: { url: string; headers: string }) =>
+      new Promise((resolve, reject) => {
+        const sent = Object.fromEntries(
+          headers
+            .split('\r\n')
+            .filter((line) => line.includes(':'))
+            .map((line) => [line.slice(0, line.indexOf(':')).trim(), line.slice(line.indexOf(':') + 1).trim()]),
+        );
         http
-          .get(url, { headers }, (response) => {
-            if ((response.statusCode ?? 0) >= 400) {
-              response.resume();
-              reject(new Error(`HTTP ${response.statusCode}`));
-              return;
-            }
-            const announced = Number(response.headers['content-length'] ?? -1);
-            let bytes = 0;
-            response.on('data', (chunk: Buffer) => {
-              bytes += chunk.length;
-              emit({ type: 'download', url, bytes, contentLength: announced, lengthComputable: announced >= 0 });
-            });
-            pipeline(response, createWriteStream(pathOfFileUri(path))).then(() => {
-              emit({ type: 'download', url, bytes, contentLength: bytes, lengthComputable: true });
-              resolve({ path });
-            }, reject);
+          .get(url, { headers: sent }, (response) => {
+            const id = nextId++;
+            answers.set(id, response);
+            const lines = Object.entries(response.headers)
+              .map(([name, value]) => `${name}: ${String(value)}\n`)
+              .join('');
+            resolve({ id, status: response.statusCode ?? 0, headers: lines });
           })
-          .on('error', reject);
+          .on('error', (error) => reject(coded(error.message, 'network')));
       }),
+    httpClose: async ({ id }: { id: number }) => {
+      answers.get(id)?.destroy();
+      answers.delete(id);
+    },
+    httpSave: async ({ id, path, at, limit }: { id: number; path: string; at: string; limit: string }) => {
+      const response = answers.get(id);
+      answers.delete(id);
+      if (!response) throw coded(`no open answer ${id}`, 'network');
+      let file;
+      try {
+        file = await open(path, 'r+').catch(() => open(path, 'w+'));
+        await file.truncate(Number(at));
+      } catch (error) {
+        response.destroy();
+        throw coded(String(error), 'write');
+      }
+      listeners.forEach((listener) => listener({ id, written: 0 }));
+      let written = 0;
+      try {
+        for await (const chunk of response as AsyncIterable<Buffer>) {
+          if (Number(limit) >= 0 && written + chunk.length > Number(limit)) {
+            throw coded(`download grew past ${limit} bytes`, 'limit');
+          }
+          await file.write(chunk, 0, chunk.length, Number(at) + written);
+          written += chunk.length;
+          listeners.forEach((listener) => listener({ id, written }));
+        }
+      } catch (error) {
+        throw (error as { code?: string }).code === 'limit' ? error : coded(String(error), 'network');
+      } finally {
+        response.destroy();
+        await file.close();
+      }
+      return { written };
+    },
   },
 }));
 
 vi.mock('@capacitor/filesystem', () => ({
   Filesystem: {
-    stat: async ({ path }: { path: string }) => ({ size: (await stat(path)).size }),
     deleteFile: ({ path }: { path: string }) => rm(path),
   },
 }));
 
+function pattern(length: number): Buffer {
+  const body = Buffer.alloc(length);
+  for (let i = 0; i < length; i++) body[i] = i % 251;
+  return body;
+}
+
+const FILM = pattern(200_000);
 let server: LoopbackServer;
 let dir: string;
+const seen: http.IncomingHttpHeaders[] = [];
 
 beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'lumivo-android-download-'));
   server = await startLoopbackServer((request, response) => {
     const url = new URL(request.url ?? '/', 'http://127.0.0.1');
+    seen.push(request.headers);
     const encoding = String(request.headers['accept-encoding'] ?? '');
     switch (url.pathname) {
       case '/segment': {
@@ -85,6 +122,29 @@ beforeAll(async () => {
         response.end(packed);
         return;
       }
+      case '/film': {
+        // Ranges under the ETag "v1"; a stale If-Range gets the whole film.
+        const range = /^bytes=(\d+)-$/.exec(String(request.headers.range ?? ''));
+        const fresh = request.headers['if-range'] === undefined || request.headers['if-range'] === '"v1"';
+        const from = range && fresh ? Number(range[1]) : 0;
+        const headers: http.OutgoingHttpHeaders = {
+          'content-type': 'video/mp4',
+          etag: '"v1"',
+          'content-length': FILM.length - from,
+        };
+        if (from > 0) headers['content-range'] = `bytes ${from}-${FILM.length - 1}/${FILM.length}`;
+        response.writeHead(from > 0 ? 206 : 200, headers);
+        response.end(FILM.subarray(from));
+        return;
+      }
+      case '/page':
+        response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+        response.end('<!doctype html><title>请登录</title>');
+        return;
+      case '/busy':
+        response.writeHead(503, { 'retry-after': '2' });
+        response.end();
+        return;
       case '/short':
         response.socket?.end('HTTP/1.1 200 OK\r\ncontent-length: 5000\r\nconnection: close\r\n\r\n' + 'x'.repeat(1200));
         return;
@@ -95,37 +155,92 @@ beforeAll(async () => {
   });
 });
 
+beforeEach(() => {
+  freeBytes = Number.MAX_SAFE_INTEGER;
+  seen.length = 0;
+});
+
 afterAll(async () => {
   await server.close();
   await rm(dir, { recursive: true, force: true });
 });
 
-describe('download through the native file transfer', () => {
+const present = (path: string) => stat(path).then(
+  () => true,
+  () => false,
+);
+
+describe('download through the app plugin', () => {
   it('asks for a media body unpacked and reports it against the announced length', async () => {
     const target = join(dir, 'segment.ts');
     const reports: DownloadProgress[] = [];
-    const final = await downloadWithFileTransfer(server.url + '/segment', target, {
+    const final = await downloadWithNativeHttp(server.url + '/segment', target, {
       media: true,
       onProgress: (progress) => reports.push(progress),
     });
     expect(final).toEqual({ received: 200_000, total: 200_000 });
     expect((await readFile(target)).equals(Buffer.alloc(200_000, 7))).toBe(true);
+    expect(reports.length).toBeGreaterThan(0);
     expect(reports.every((report) => report.total === 200_000)).toBe(true);
   });
 
   it.each([
-    // Not media: the packed body is what the transfer wrote, and it is as long as announced.
+    // Not media: the packed body is what was written, and it is as long as announced.
     ['a packed file that is not media', '/segment', {}, 'resolved'],
-    ['a body shorter than its announced length', '/short', { media: true }, 'rejected'],
-    ['a missing file', '/missing', { media: true }, 'rejected'],
+    ['a web page given for media', '/page', { media: true }, 'refused'],
+    ['a body shorter than its announced length', '/short', { media: true }, 'transient'],
+    ['a busy server', '/busy', { media: true }, 'transient'],
+    ['a missing file', '/missing', { media: true }, 'refused'],
   ])('%s: %s', async (_case, route, options, outcome) => {
     const target = join(dir, `case${route.replace('/', '-')}.bin`);
     await writeFile(target, 'an older copy');
-    const result = await downloadWithFileTransfer(server.url + route, target, options).then(
+    const result = await downloadWithNativeHttp(server.url + route, target, options).then(
       () => 'resolved',
-      () => 'rejected',
+      (error: unknown) => failureKindOf(error),
     );
     expect(result).toBe(outcome);
-    expect(await stat(target).then(() => true, () => false)).toBe(outcome === 'resolved');
+    expect(await present(target)).toBe(outcome === 'resolved');
+  });
+
+  it('continues a partial file under its validator, and starts it again when the film has changed', async () => {
+    const target = join(dir, 'film.mp4.part');
+    for (const [validator, start] of [
+      ['"v1"', 80_000],
+      ['"v0"', 0],
+    ] as const) {
+      // A partial file with a wrong byte past the offset, which the rest must overwrite.
+      await writeFile(target, Buffer.concat([FILM.subarray(0, 80_000), Buffer.alloc(500, 9)]));
+      seen.length = 0;
+      const answers: AcceptedAnswer[] = [];
+      const reports: DownloadProgress[] = [];
+      const final = await downloadWithNativeHttp(server.url + '/film', target, {
+        media: true,
+        onProgress: (progress) => reports.push(progress),
+        resumable: {
+          from: { offset: 80_000, validator, total: FILM.length },
+          onAnswer: (answer) => answers.push(answer),
+        },
+      });
+      expect(seen.map((headers) => [headers.range, headers['if-range']])).toEqual([['bytes=80000-', validator]]);
+      expect(answers).toEqual([{ start, total: FILM.length, validator: '"v1"' }]);
+      expect(final).toEqual({ received: FILM.length, total: FILM.length });
+      expect(reports.at(-1)).toEqual(final);
+      expect((await readFile(target)).equals(FILM)).toBe(true);
+    }
+  });
+
+  it('tells a storage without room for the rest, and keeps the partial file', async () => {
+    const target = join(dir, 'full.mp4.part');
+    await writeFile(target, FILM.subarray(0, 50_000));
+    freeBytes = 1000;
+    const outcome = await downloadWithNativeHttp(server.url + '/film', target, {
+      media: true,
+      resumable: { from: { offset: 50_000, validator: '"v1"', total: FILM.length } },
+    }).then(
+      () => 'resolved',
+      (error: unknown) => failureKindOf(error),
+    );
+    expect(outcome).toBe('no-space');
+    expect((await readFile(target)).equals(FILM.subarray(0, 50_000))).toBe(true);
   });
 });

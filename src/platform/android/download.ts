@@ -1,46 +1,136 @@
-import { FileTransfer } from '@capacitor/file-transfer';
 import { Filesystem } from '@capacitor/filesystem';
-import { checkWholeBody, checkWithinLimit, removingOnFailure, requestHeaders } from '../downloadRules.ts';
+import {
+  bodyLimit,
+  checkRoom,
+  checkWholeBody,
+  DownloadFailure,
+  planBody,
+  removingOnFailure,
+  requestHeaders,
+  resumeHeaders,
+  timeoutsOf,
+  writeFailure,
+} from '../downloadRules.ts';
 import type { DownloadOptions, DownloadProgress } from '../types.ts';
-import { fileUriOf } from './paths.ts';
+import { headerLines, headerRecord } from './headerLines.ts';
+import { LumivoNative, type HttpFailureCode, type HttpProgressEvent } from './nativePlugin.ts';
+
+/** Bytes free where `path` lies, as the app's plugin counts them on the data partition. */
+export async function freeSpaceAt(path: string): Promise<number> {
+  return (await LumivoNative.freeSpace({ path })).bytes;
+}
+
+function codeOf(error: unknown): HttpFailureCode | undefined {
+  const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
+  return code === 'network' || code === 'write' || code === 'limit' || code === 'refused' ? code : undefined;
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
 
 /**
- * Downloads through the native file transfer, which streams to disk. Its progress events are
- * global, so they are matched to this download by address. A media body is asked for unpacked,
- * and may not come out longer than its announced length; a file shorter than the announced
- * length fails too, and a failed download leaves no file at the path. (The transfer reports no
- * answer headers, so a web page given for media cannot be told here; a full disk fails the
- * native write by itself.)
+ * Downloads through the app's plugin in two steps: the answer's head comes back first and is judged
+ * by the download rules here (its status, its range, its validator, whether it is a web page given
+ * for media, whether the rest fits), and only then the plugin writes the body into the file from
+ * where it goes on, the whole file replaced or a partial one continued. The plugin gives up on an
+ * answer or a body silent past its time-outs. A failed download leaves no file at the path, except a
+ * resumable one, which leaves what it wrote.
  */
-export async function downloadWithFileTransfer(
+export async function downloadWithNativeHttp(
   url: string,
   path: string,
   options: DownloadOptions = {},
 ): Promise<DownloadProgress> {
-  let total = 0;
-  const listener = await FileTransfer.addListener('progress', (status) => {
-    if (status.type !== 'download' || status.url !== url) return;
-    // The server's announcement comes with the first events; the closing event counts the bytes
-    // received as the length, which must not replace it.
-    if (total === 0 && status.lengthComputable) total = status.contentLength;
-    options.onProgress?.({ received: status.bytes, total });
+  const resumable = options.resumable;
+  return removingOnFailure(
+    () => fetchInto(url, path, options),
+    () => Filesystem.deleteFile({ path }),
+    resumable !== undefined,
+  );
+}
+
+async function fetchInto(url: string, path: string, options: DownloadOptions): Promise<DownloadProgress> {
+  const { resumable, media } = options;
+  const from = resumable?.from;
+  const timeouts = timeoutsOf(options.timeouts);
+  const freeSpace = () => freeSpaceAt(path);
+  let opened: { id: number; status: number; headers: string };
+  try {
+    opened = await LumivoNative.httpOpen({
+      url,
+      headers: headerLines(requestHeaders({ ...options.headers, ...resumeHeaders(from) }, media)),
+      answerTimeoutMs: timeouts.answerMs,
+      stallTimeoutMs: timeouts.stallMs,
+    });
+  } catch (error) {
+    throw new DownloadFailure(messageOf(error), codeOf(error) === 'refused' ? 'refused' : 'transient');
+  }
+  const head = headerRecord(opened.headers);
+  let plan: ReturnType<typeof planBody>;
+  let limit: number;
+  try {
+    plan = planBody(
+      {
+        status: opened.status,
+        contentType: head['content-type'],
+        contentLength: head['content-length'],
+        contentRange: head['content-range'],
+        etag: head['etag'],
+        lastModified: head['last-modified'],
+        date: head['date'],
+        retryAfter: head['retry-after'],
+      },
+      url,
+      media,
+      from,
+    );
+    if (resumable && plan.total > 0) checkRoom(plan.total - plan.start, await freeSpace(), url);
+    limit = await bodyLimit(plan, freeSpace);
+  } catch (error) {
+    await LumivoNative.httpClose({ id: opened.id }).catch(() => undefined);
+    throw error;
+  }
+  const { start, total } = plan;
+  let written = 0;
+  let answered = false;
+  // The answer is told once the plugin has cut the file to where the body goes (its first event).
+  const answer = () => {
+    if (answered) return;
+    answered = true;
+    resumable?.onAnswer?.({ start, total, validator: plan.validator });
+  };
+  const listener = await LumivoNative.addListener('httpProgress', (event: HttpProgressEvent) => {
+    if (event.id !== opened.id) return;
+    answer();
+    if (event.written <= written) return;
+    written = event.written;
+    options.onProgress?.({ received: start + written, total });
   });
   try {
-    return await removingOnFailure(
-      async () => {
-        await FileTransfer.downloadFile({
-          url,
-          path: fileUriOf(path),
-          progress: true,
-          headers: requestHeaders(options.headers, options.media),
-        });
-        const received = (await Filesystem.stat({ path })).size;
-        if (options.media && total > 0) checkWithinLimit(received, total, url);
-        checkWholeBody(received, total, url);
-        return { received, total };
-      },
-      () => Filesystem.deleteFile({ path }),
-    );
+    let saved: { written: number };
+    try {
+      saved = await LumivoNative.httpSave({
+        id: opened.id,
+        path,
+        at: String(start),
+        limit: Number.isFinite(limit) ? String(limit) : '-1',
+      });
+    } catch (error) {
+      switch (codeOf(error)) {
+        case 'write':
+          throw await writeFailure(error, Math.max(1, total - start - written), freeSpace);
+        case 'limit':
+          throw new DownloadFailure(messageOf(error), 'refused');
+        default:
+          throw new DownloadFailure(messageOf(error), 'transient');
+      }
+    }
+    answer();
+    const received = start + saved.written;
+    if (saved.written > written) options.onProgress?.({ received, total });
+    checkWholeBody(received, total, url);
+    return { received, total };
   } finally {
     await listener.remove();
   }

@@ -2,7 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import type { Files } from '../types.ts';
 import { base64ToBytes } from '../base64.ts';
-import { downloadWithFileTransfer } from './download.ts';
+import { downloadWithNativeHttp, freeSpaceAt } from './download.ts';
 import { fileUriOf, isAppStoragePath, pathOfFileUri } from './paths.ts';
 
 // Paths are absolute file system paths; Filesystem takes them in its path option with no directory.
@@ -54,7 +54,22 @@ export function createAndroidFiles(): Files {
       await Filesystem.writeFile({ path, data: text, encoding: Encoding.UTF8, recursive: false });
     },
     readBytes,
-    download: downloadWithFileTransfer,
+    size: async (path) => {
+      try {
+        const { type, size } = await Filesystem.stat({ path });
+        return type === 'file' ? size : undefined;
+      } catch (error) {
+        if (await exists(path)) throw error;
+        return undefined;
+      }
+    },
+    rename: async (from, to) => {
+      // The native rename does not replace a file at the new name.
+      await deleted(to, () => Filesystem.deleteFile({ path: to }));
+      await Filesystem.rename({ from, to });
+    },
+    freeSpace: freeSpaceAt,
+    download: downloadWithNativeHttp,
     playableUrl: async (path) => Capacitor.convertFileSrc(fileUriOf(path)),
     isOwnStorage: isAppStoragePath,
   };

@@ -1,8 +1,8 @@
 import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
 
 // The app's own native plugin (Java, in the Android project): UDP sockets with multicast for
-// SSDP, HTTP to the renderers, the Wi-Fi state, and the hand-off to the external player. Every
-// byte payload is base64.
+// SSDP, HTTP to the renderers, downloads into files, the free space, the Wi-Fi state, and the
+// hand-off to the external player. Every byte payload is base64.
 
 export interface UdpMessageEvent {
   socketId: number;
@@ -14,6 +14,19 @@ export interface UdpMessageEvent {
 export interface WifiChangedEvent {
   onWifi: boolean;
 }
+
+/** Bytes of a download's body written so far; 0 once the file has been cut to where it goes on. */
+export interface HttpProgressEvent {
+  id: number;
+  written: number;
+}
+
+/**
+ * Why a download step was refused, as the rejection's `code`: the network failed ("network": also
+ * an answer or a body silent past its time-out), the file could not be written ("write"), the body
+ * grew past its limit ("limit"), or the address can't be fetched ("refused").
+ */
+export type HttpFailureCode = 'network' | 'write' | 'limit' | 'refused';
 
 export interface LumivoNativePlugin {
   /** Opens a UDP socket bound to `port` (0: any) on all interfaces, holding a multicast lock. */
@@ -35,6 +48,26 @@ export interface LumivoNativePlugin {
     timeoutMs: number;
     maxBodyBytes: number;
   }): Promise<{ status: number; headers: string; body: string }>;
+  /**
+   * Sends a GET and resolves with the answer's head, once it has come; the body waits for
+   * `httpSave` or `httpClose`. `headers` is one "Name: value" line per header, lines ended by CR
+   * LF; the answer's are one "name: value" line each.
+   */
+  httpOpen(options: {
+    url: string;
+    headers: string;
+    answerTimeoutMs: number;
+    stallTimeoutMs: number;
+  }): Promise<{ id: number; status: number; headers: string }>;
+  /**
+   * Writes the body of an opened answer into the file at `path` from byte `at` on (the file cut
+   * there first), at most `limit` bytes ("-1": no bound); byte counts are decimal text.
+   */
+  httpSave(options: { id: number; path: string; at: string; limit: string }): Promise<{ written: number }>;
+  /** Drops an opened answer unread. */
+  httpClose(options: { id: number }): Promise<void>;
+  /** Bytes free to the app where `path` lies (or would lie). */
+  freeSpace(options: { path: string }): Promise<{ bytes: number }>;
   isOnWifi(): Promise<{ onWifi: boolean }>;
   /** Starts MX Player (free or pro) with the address and the subtitle address. */
   openInExternalPlayer(options: { url: string; subtitleUrl: string }): Promise<void>;
@@ -42,6 +75,7 @@ export interface LumivoNativePlugin {
   setSystemBarsHidden(options: { hidden: boolean }): Promise<void>;
   addListener(event: 'udpMessage', handler: (event: UdpMessageEvent) => void): Promise<PluginListenerHandle>;
   addListener(event: 'wifiChanged', handler: (event: WifiChangedEvent) => void): Promise<PluginListenerHandle>;
+  addListener(event: 'httpProgress', handler: (event: HttpProgressEvent) => void): Promise<PluginListenerHandle>;
 }
 
 export const LumivoNative = registerPlugin<LumivoNativePlugin>('LumivoNative');

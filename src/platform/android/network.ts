@@ -1,6 +1,7 @@
 import type { Datagram, LanHttp, Network, UdpSocket } from '../types.ts';
 import { base64ToBytes, bytesToBase64 } from '../base64.ts';
 import { lanLimits } from '../lanLimits.ts';
+import { headerLines, headerRecord } from './headerLines.ts';
 import { LumivoNative, type UdpMessageEvent } from './nativePlugin.ts';
 
 // One plugin listener serves every socket; datagrams are routed by socket id.
@@ -61,16 +62,6 @@ export const androidNetwork: Network = {
   },
 };
 
-/** The plugin's header lines ("name: value", one a line) as a record. */
-function headerRecord(lines: string): Record<string, string> {
-  const headers: Record<string, string> = {};
-  for (const line of lines.split('\n')) {
-    const colon = line.indexOf(':');
-    if (colon > 0) headers[line.slice(0, colon).trim().toLowerCase()] = line.slice(colon + 1).trim();
-  }
-  return headers;
-}
-
 /**
  * LAN HTTP through the app's plugin, which stops reading at the size limit and ends the request at
  * its time limit. The page gives up at the same limit, should the bridge itself be slow to answer.
@@ -82,16 +73,10 @@ export const androidLanHttp: LanHttp = {
     const timedOut = new Promise<never>((_, reject) => {
       timer = setTimeout(() => reject(new Error(`no complete answer within ${timeoutMs} ms: ${url}`)), timeoutMs);
     });
-    const headerLines = Object.entries(headers)
-      .map(([name, value]) => {
-        // A line break would start a header of its own on the wire.
-        if (/[\r\n]/.test(name + value)) throw new Error(`a line break in the header ${name}`);
-        return `${name}: ${value}`;
-      })
-      .join('\r\n');
+    const lines = headerLines(headers);
     try {
       const answer = await Promise.race([
-        LumivoNative.lanRequest({ method, url, headers: headerLines, body, connectTimeoutMs, timeoutMs, maxBodyBytes }),
+        LumivoNative.lanRequest({ method, url, headers: lines, body, connectTimeoutMs, timeoutMs, maxBodyBytes }),
         timedOut,
       ]);
       return { status: answer.status, headers: headerRecord(answer.headers), body: answer.body };

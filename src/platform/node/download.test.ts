@@ -1,9 +1,12 @@
+import type { OutgoingHttpHeaders } from 'node:http';
 import { lstat, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Socket } from 'node:net';
 import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { failureKindOf } from '../downloadRules.ts';
+import type { AcceptedAnswer } from '../types.ts';
 import type { DownloadProgress } from '../types.ts';
 import { downloadToFile } from './download.ts';
 import { createNodeFiles } from './files.ts';
@@ -14,6 +17,8 @@ function pattern(length: number): Buffer {
   for (let i = 0; i < length; i++) body[i] = i % 251;
   return body;
 }
+
+const FILM = pattern(300_000);
 
 let server: LoopbackServer;
 // Connections that already answered one request of the "/one-per-connection" route.
@@ -109,6 +114,29 @@ beforeAll(async () => {
         // No length: the body runs to the connection's end, which here is a reset.
         response.socket?.write('HTTP/1.1 200 OK\r\nconnection: close\r\n\r\n' + 'x'.repeat(5000));
         setTimeout(() => request.socket.resetAndDestroy(), 20);
+        return;
+      case '/film': {
+        // Ranges under the ETag "v1"; a stale If-Range gets the whole film.
+        const range = /^bytes=(\d+)-$/.exec(String(request.headers.range ?? ''));
+        const fresh = request.headers['if-range'] === undefined || request.headers['if-range'] === '"v1"';
+        const from = range && fresh ? Number(range[1]) : 0;
+        const headers: OutgoingHttpHeaders = {
+          'content-type': 'video/mp4',
+          etag: '"v1"',
+          'content-length': FILM.length - from,
+        };
+        if (from > 0) headers['content-range'] = `bytes ${from}-${FILM.length - 1}/${FILM.length}`;
+        response.writeHead(from > 0 ? 206 : 200, headers);
+        response.end(FILM.subarray(from));
+        return;
+      }
+      case '/stall':
+        // A third of the film, then silence with the connection held open.
+        response.writeHead(200, { 'content-type': 'video/mp4', etag: '"v1"', 'content-length': FILM.length });
+        response.write(FILM.subarray(0, 100_000));
+        return;
+      case '/silent':
+        // Takes the request and never answers.
         return;
       case '/dropped':
         response.writeHead(200, { 'content-type': 'video/mp4', 'content-length': 100_000 });
@@ -252,5 +280,87 @@ describe('download on the file system', () => {
     await expect(
       files().download(server.url + '/media', join(dir, 'no', 'such', 'dir.mp4')),
     ).rejects.toThrow();
+  });
+});
+
+describe('a resumable download on the file system', () => {
+  const outcome = (download: Promise<unknown>) =>
+    download.then(
+      () => 'resolved',
+      (error: unknown) => failureKindOf(error),
+    );
+
+  it('continues a partial file with the rest under its validator, or replaces it when the film changed', async () => {
+    const target = join(dir, 'film.mp4.part');
+    for (const [validator, start] of [
+      ['"v1"', 120_000],
+      ['"v0"', 0],
+    ] as const) {
+      // A wrong byte past the offset, which the rest must overwrite.
+      await writeFile(target, Buffer.concat([FILM.subarray(0, 120_000), Buffer.alloc(300, 9)]));
+      const answers: AcceptedAnswer[] = [];
+      const reports: DownloadProgress[] = [];
+      const final = await files().download(server.url + '/film', target, {
+        media: true,
+        onProgress: (progress) => reports.push(progress),
+        resumable: {
+          from: { offset: 120_000, validator, total: FILM.length },
+          onAnswer: (a) => answers.push(a),
+        },
+      });
+      expect(answers).toEqual([{ start, total: FILM.length, validator: '"v1"' }]);
+      expect(final).toEqual({ received: FILM.length, total: FILM.length });
+      expect(reports[0].received).toBeGreaterThan(start);
+      expect((await readFile(target)).equals(FILM)).toBe(true);
+    }
+  });
+
+  it('keeps what a body that went silent had brought, and fails as a dropped connection', async () => {
+    const target = join(dir, 'stalled.mp4.part');
+    const failed = outcome(
+      files().download(server.url + '/stall', target, {
+        media: true,
+        resumable: {},
+        timeouts: { stallMs: 300 },
+      }),
+    );
+    expect(await failed).toBe('transient');
+    expect((await readFile(target)).equals(FILM.subarray(0, 100_000))).toBe(true);
+  });
+
+  it('gives up on a server that never answers, and leaves no file of a download that is not resumable', async () => {
+    const target = join(dir, 'silent.mp4');
+    expect(
+      await outcome(files().download(server.url + '/silent', target, { timeouts: { answerMs: 300 } })),
+    ).toBe('transient');
+    expect(await files().exists(target)).toBe(false);
+  });
+
+  it('tells a storage without room for the rest before writing anything, keeping the partial file', async () => {
+    const target = join(dir, 'room.mp4.part');
+    await writeFile(target, FILM.subarray(0, 1000));
+    const small = createNodeFiles(join(dir, 'cache'), { freeSpace: async () => FILM.length - 1001 });
+    const from = { offset: 1000, validator: '"v1"', total: FILM.length };
+    expect(
+      await outcome(small.download(server.url + '/film', target, { media: true, resumable: { from } })),
+    ).toBe('no-space');
+    expect((await readFile(target)).equals(FILM.subarray(0, 1000))).toBe(true);
+    const fits = createNodeFiles(join(dir, 'cache'), { freeSpace: async () => FILM.length - 1000 });
+    await fits.download(server.url + '/film', target, { media: true, resumable: { from } });
+    expect((await readFile(target)).equals(FILM)).toBe(true);
+  });
+
+  it('takes a failed write for a full storage when little is free, else for a failed file', async () => {
+    for (const [free, kind] of [
+      [10, 'no-space'],
+      [10 * 1024 * 1024, 'file'],
+    ] as const) {
+      // A link to /dev/full: every write fails with ENOSPC.
+      const target = join(dir, `full-${kind}.mp4`);
+      await symlink('/dev/full', target);
+      expect(
+        await outcome(downloadToFile(server.url + '/media', target, { media: true }, async () => free)),
+      ).toBe(kind);
+    }
   });
 });

@@ -1,4 +1,4 @@
-import { closeSync, openSync, writev, writevSync } from 'node:fs';
+import { closeSync, constants, ftruncateSync, openSync, writev, writevSync } from 'node:fs';
 import { rm, statfs } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import http from 'node:http';
@@ -9,11 +9,18 @@ import zlib from 'node:zlib';
 import type { DownloadOptions, DownloadProgress } from '../types.ts';
 import {
   bodyLimit,
+  checkRoom,
   checkWholeBody,
   checkWithinLimit,
+  DownloadFailure,
   planBody,
   removingOnFailure,
   requestHeaders,
+  resumeHeaders,
+  startStallWatch,
+  timeoutsOf,
+  writeFailure,
+  type DownloadTimeouts,
 } from '../downloadRules.ts';
 
 // Segments are fetched one after another from the same few hosts, so the connections are kept
@@ -41,8 +48,8 @@ export async function freeSpaceFor(path: string): Promise<number> {
 
 /**
  * Streams a GET into a file as the body arrives, so nothing holds more than a batch of it. A
- * failed download leaves no file at the path. `freeSpace` tells how much room the file has, for
- * a body that has no better bound.
+ * failed download leaves no file at the path, except a resumable one, which leaves what it wrote.
+ * `freeSpace` tells how much room the file has.
  *
  * The file is written with synchronous calls: on a local disk a write only copies into the page
  * cache, and handing each one to the thread pool and back cost more than the write itself (about
@@ -58,6 +65,7 @@ export async function downloadToFile(
   return removingOnFailure(
     () => streamToFile(url, path, options, () => freeSpace(path)),
     () => rm(path, { force: true }),
+    options.resumable !== undefined,
   );
 }
 
@@ -71,31 +79,43 @@ function send(
   url: URL,
   headers: Record<string, string>,
   retryOnStale: boolean,
+  answerMs: number,
 ): Promise<http.IncomingMessage> {
   const agent = url.protocol === 'http:' || url.protocol === 'https:' ? agents[url.protocol] : undefined;
-  if (!agent) return Promise.reject(new Error(`unsupported address: ${url.href}`));
+  if (!agent) return Promise.reject(new DownloadFailure(`unsupported address: ${url.href}`, 'refused'));
   const get = url.protocol === 'https:' ? https.get : http.get;
   return new Promise((resolve, reject) => {
     let answer: http.IncomingMessage | undefined;
     const request = get(url, { agent, headers }, (response) => {
+      clearTimeout(silence);
       answer = response;
       resolve(response);
     });
+    // A server that takes the request and never answers holds nothing longer than this.
+    const silence = setTimeout(
+      () => request.destroy(new DownloadFailure(`no answer within ${answerMs} ms: ${url.href}`, 'transient')),
+      answerMs,
+    );
     request.on('error', (error: NodeJS.ErrnoException) => {
+      clearTimeout(silence);
       if (answer) brokenAnswers.set(answer, error);
       // A kept-open connection the server closed in the meantime fails before anything was
       // answered; the request never reached the server, so it goes once more on a fresh one.
       else if (retryOnStale && request.reusedSocket && error.code === 'ECONNRESET') {
-        send(url, headers, false).then(resolve, reject);
+        send(url, headers, false, answerMs).then(resolve, reject);
       } else reject(error);
     });
   });
 }
 
-async function request(url: string, headers: Record<string, string>): Promise<http.IncomingMessage> {
+async function request(
+  url: string,
+  headers: Record<string, string>,
+  answerMs: number,
+): Promise<http.IncomingMessage> {
   let target = new URL(url);
   for (let redirects = 0; ; redirects += 1) {
-    const response = await send(target, headers, true);
+    const response = await send(target, headers, true, answerMs);
     const status = response.statusCode ?? 0;
     const location = response.headers.location;
     if (!REDIRECTS.has(status) || location === undefined || redirects >= MAX_REDIRECTS) return response;
@@ -119,54 +139,77 @@ function decoder(response: http.IncomingMessage): Transform | undefined {
   }
 }
 
-/** Appends the chunks in order; a short write goes on with the rest. */
-function writeAllSync(fd: number, parts: Buffer[], size: number): void {
-  let written = writevSync(fd, parts);
-  while (written < size) {
-    const more = writevSync(fd, [Buffer.concat(parts).subarray(written)]);
-    if (more <= 0) throw new Error(`could not write to the file after ${written} of ${size} bytes`);
-    written += more;
+/** A failed write to the file, told apart from the network's failures. */
+class WriteFailed extends Error {
+  constructor(readonly reason: unknown) {
+    super(reason instanceof Error ? reason.message : String(reason));
   }
 }
 
-async function writeAll(fd: number, parts: Buffer[], size: number): Promise<void> {
-  let written = await writevAsync(fd, parts);
-  while (written < size) {
-    const more = await writevAsync(fd, [Buffer.concat(parts).subarray(written)]);
-    if (more <= 0) throw new Error(`could not write to the file after ${written} of ${size} bytes`);
-    written += more;
+/** Writes the chunks at `position` in order; a short write goes on with the rest. */
+function writeAllSync(fd: number, parts: Buffer[], size: number, position: number): void {
+  try {
+    let written = writevSync(fd, parts, position);
+    while (written < size) {
+      const more = writevSync(fd, [Buffer.concat(parts).subarray(written)], position + written);
+      if (more <= 0) throw new Error(`could not write to the file after ${written} of ${size} bytes`);
+      written += more;
+    }
+  } catch (error) {
+    throw new WriteFailed(error);
   }
 }
 
-function writevAsync(fd: number, parts: Buffer[]): Promise<number> {
+async function writeAll(fd: number, parts: Buffer[], size: number, position: number): Promise<void> {
+  try {
+    let written = await writevAsync(fd, parts, position);
+    while (written < size) {
+      const more = await writevAsync(fd, [Buffer.concat(parts).subarray(written)], position + written);
+      if (more <= 0) throw new Error(`could not write to the file after ${written} of ${size} bytes`);
+      written += more;
+    }
+  } catch (error) {
+    throw new WriteFailed(error);
+  }
+}
+
+function writevAsync(fd: number, parts: Buffer[], position: number): Promise<number> {
   return new Promise((resolve, reject) =>
-    writev(fd, parts, (error, written) => (error ? reject(error) : resolve(written))),
+    writev(fd, parts, position, (error, written) => (error ? reject(error) : resolve(written))),
   );
 }
 
 /**
- * Writes the body in batches as it arrives and resolves when all of it is written; rejects when
- * the body breaks off or a write fails. A full batch is written in the background while the next
- * one arrives; while one is still being written when the next is full, the reading pauses, so at
- * most two batches are held. What is left at the end (all of a small segment) is written at
- * once: on a local disk that only copies into the page cache, and a trip through the thread pool
- * would cost more than the write itself.
+ * Writes the body in batches from `start` on as it arrives and resolves when all of it is
+ * written; rejects when the body breaks off or a write fails. A full batch is written in the
+ * background while the next one arrives; while one is still being written when the next is full,
+ * the reading pauses, so at most two batches are held. What is left at the end (all of a small
+ * segment) is written at once: on a local disk that only copies into the page cache, and a trip
+ * through the thread pool would cost more than the write itself. When the body breaks off, what
+ * had arrived is still written: the file then holds the body's first bytes, in order, with
+ * nothing after them.
  */
 function writeBody(
   fd: number,
   source: Readable,
+  start: number,
   onChunk: ((chunk: Buffer) => void) | undefined,
+  onDisk: { bytes: number },
 ): Promise<void> {
   let parts: Buffer[] = [];
   let size = 0;
+  let position = start;
   let writing: Promise<void> | undefined;
   const fail = (error: unknown) => source.destroy(error instanceof Error ? error : new Error(String(error)));
   const startWrite = () => {
     const batch = parts;
     const bytes = size;
+    const at = position;
     parts = [];
     size = 0;
-    const write = writeAll(fd, batch, bytes).then(() => {
+    position += bytes;
+    const write = writeAll(fd, batch, bytes, at).then(() => {
+      onDisk.bytes = at + bytes;
       if (writing !== write) return;
       writing = undefined;
       if (size >= WRITE_BATCH_BYTES) startWrite();
@@ -191,14 +234,37 @@ function writeBody(
   return finished(source).then(
     async () => {
       while (writing) await writing;
-      if (size > 0) writeAllSync(fd, parts, size);
+      if (size > 0) writeAllSync(fd, parts, size, position);
+      onDisk.bytes = position + size;
     },
     async (error: unknown) => {
       // The file is closed after this; no write may still be under way then.
-      await writing?.catch(() => undefined);
+      let written = await writing?.then(
+        () => true,
+        () => false,
+      );
+      written ??= true;
+      // What arrived before the break is the body's next bytes: kept, a partial file goes on there.
+      if (written && size > 0 && !(error instanceof WriteFailed)) {
+        try {
+          writeAllSync(fd, parts, size, position);
+          onDisk.bytes = position + size;
+        } catch {
+          // The failure that broke the body off is the one to tell.
+        }
+      }
       throw error;
     },
   );
+}
+
+/**
+ * Opens the file before anything is asked of the server, so that a missing directory fails first:
+ * emptied for a new download, kept as it is for a partial file until the answer says where its
+ * body goes.
+ */
+function openTarget(path: string, resumable: boolean): number {
+  return resumable ? openSync(path, constants.O_RDWR | constants.O_CREAT) : openSync(path, 'w');
 }
 
 async function streamToFile(
@@ -207,34 +273,81 @@ async function streamToFile(
   options: DownloadOptions,
   freeSpace: () => Promise<number>,
 ): Promise<DownloadProgress> {
-  // Opened (and emptied) first: a missing directory fails before anything is asked of the server.
-  const fd = openSync(path, 'w');
+  const resumable = options.resumable;
+  const from = resumable?.from;
+  const timeouts: DownloadTimeouts = timeoutsOf(options.timeouts);
+  let fd: number;
   try {
-    const headers = requestHeaders({ ...DEFAULT_HEADERS, ...options.headers }, options.media);
-    const response = await request(url, headers);
+    fd = openTarget(path, resumable !== undefined);
+  } catch (error) {
+    throw await writeFailure(error, 1, freeSpace);
+  }
+  // How much of the file is not on disk yet, for telling a full disk from a failed one.
+  let total = 0;
+  let received = 0;
+  const onDisk = { bytes: 0 };
+  const rest = () => Math.max(1, (total > 0 ? total : received) - onDisk.bytes);
+  try {
+    const headers = requestHeaders(
+      { ...DEFAULT_HEADERS, ...options.headers, ...resumeHeaders(from) },
+      options.media,
+    );
+    const response = await request(url, headers, timeouts.answerMs);
     let plan: ReturnType<typeof planBody>;
     let limit: number;
     try {
+      const header = (name: string) => {
+        const value = response.headers[name];
+        return Array.isArray(value) ? value.join(', ') : value;
+      };
       plan = planBody(
         {
           status: response.statusCode ?? 0,
-          contentType: response.headers['content-type'],
-          contentLength: response.headers['content-length'],
+          contentType: header('content-type'),
+          contentLength: header('content-length'),
+          contentRange: header('content-range'),
+          etag: header('etag'),
+          lastModified: header('last-modified'),
+          date: header('date'),
+          retryAfter: header('retry-after'),
         },
         url,
         options.media,
+        from,
       );
+      if (resumable && plan.total > 0) checkRoom(plan.total - plan.start, await freeSpace(), url);
       limit = await bodyLimit(plan, freeSpace);
     } catch (error) {
       // A refused answer's body is drained so that its connection can serve the next request.
       response.resume();
       throw error;
     }
-    const total = plan.total;
-    let received = 0;
+    const start = plan.start;
+    total = plan.total;
+    received = start;
+    onDisk.bytes = start;
+    if (resumable) {
+      try {
+        ftruncateSync(fd, start);
+      } catch (error) {
+        response.destroy();
+        throw new WriteFailed(error);
+      }
+      resumable.onAnswer?.({ start, total, validator: plan.validator });
+    }
     const onProgress = options.onProgress;
+    // A body that stops sending without closing is taken for a dropped connection.
+    const stall = startStallWatch(timeouts.stallMs, () =>
+      response.destroy(
+        new DownloadFailure(
+          `no byte for ${timeouts.stallMs} ms after ${received} bytes: ${url}`,
+          'transient',
+        ),
+      ),
+    );
     // Progress counts the bytes as sent, the measure of the announced length.
     const count = (chunk: Buffer) => {
+      stall.kick();
       received += chunk.length;
       onProgress?.({ received, total });
     };
@@ -244,27 +357,39 @@ async function streamToFile(
       written += chunk.length;
       checkWithinLimit(written, limit, url);
     };
-    const unpack = decoder(response);
-    if (unpack) {
-      response.on('data', count);
-      const unpacking = pipeline(response, unpack);
-      unpacking.catch(() => undefined);
-      await writeBody(fd, unpack, bound);
-      await unpacking;
-    } else {
-      // Read straight from the response: a stream stage in between costs more than the disk.
-      await writeBody(fd, response, (chunk) => {
-        bound(chunk);
-        count(chunk);
-      });
+    try {
+      const unpack = decoder(response);
+      if (unpack) {
+        response.on('data', count);
+        const unpacking = pipeline(response, unpack);
+        unpacking.catch(() => undefined);
+        await writeBody(fd, unpack, start, bound, onDisk);
+        await unpacking;
+      } else {
+        // Read straight from the response: a stream stage in between costs more than the disk.
+        await writeBody(
+          fd,
+          response,
+          start,
+          (chunk) => {
+            bound(chunk);
+            count(chunk);
+          },
+          onDisk,
+        );
+      }
+    } finally {
+      stall.stop();
     }
     const broken = brokenAnswers.get(response);
     if (!response.complete || broken) {
       const reason = broken ? ` (${broken.message})` : '';
-      throw new Error(`download ended after ${received} bytes${reason}: ${url}`);
+      throw new DownloadFailure(`download ended after ${received} bytes${reason}: ${url}`, 'transient');
     }
     checkWholeBody(received, total, url);
     return { received, total };
+  } catch (error) {
+    throw error instanceof WriteFailed ? await writeFailure(error.reason, rest(), freeSpace) : error;
   } finally {
     closeSync(fd);
   }

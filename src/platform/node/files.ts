@@ -1,8 +1,8 @@
-import { mkdir, readFile, rm, stat, unlink, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rename, rm, stat, unlink, writeFile } from 'node:fs/promises';
 import { isAbsolute, relative, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Files } from '../types.ts';
-import { downloadToFile } from './download.ts';
+import { downloadToFile, freeSpaceFor } from './download.ts';
 
 function hasCode(error: unknown, ...codes: string[]): boolean {
   return error instanceof Error && codes.includes((error as NodeJS.ErrnoException).code ?? '');
@@ -13,8 +13,14 @@ function isInside(root: string, path: string): boolean {
   return rest === '' || (!rest.startsWith('..') && !isAbsolute(rest));
 }
 
+export interface NodeFilesOptions {
+  /** Bytes free where a path lies; the file system's own count unless given (a full disk in tests). */
+  freeSpace?: (path: string) => Promise<number>;
+}
+
 /** Files on the real file system; `tempDir` plays the app's temporary directory. */
-export function createNodeFiles(tempDir: string): Files {
+export function createNodeFiles(tempDir: string, options: NodeFilesOptions = {}): Files {
+  const freeSpace = options.freeSpace ?? freeSpaceFor;
   // The cache layout lives beside the temporary directory, in its "video" twin.
   const roots = [tempDir, tempDir.replaceAll('cache', 'video')].map((root) => resolve(root));
   return {
@@ -45,7 +51,18 @@ export function createNodeFiles(tempDir: string): Files {
     readText: async (path) => new TextDecoder('utf-8', { fatal: true }).decode(await readFile(path)),
     writeText: (path, text) => writeFile(path, text, 'utf8'),
     readBytes: async (path) => new Uint8Array(await readFile(path)),
-    download: downloadToFile,
+    size: async (path) => {
+      try {
+        const found = await stat(path);
+        return found.isFile() ? found.size : undefined;
+      } catch (error) {
+        if (hasCode(error, 'ENOENT', 'ENOTDIR')) return undefined;
+        throw error;
+      }
+    },
+    rename: (from, to) => rename(from, to),
+    freeSpace: (path) => freeSpace(path),
+    download: (url, path, downloadOptions) => downloadToFile(url, path, downloadOptions, freeSpace),
     playableUrl: async (path) => pathToFileURL(path).href,
     isOwnStorage: (path) => isAbsolute(path) && roots.some((root) => isInside(root, path)),
   };

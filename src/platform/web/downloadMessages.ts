@@ -1,4 +1,5 @@
 // The messages between the page and its download worker.
+import type { DownloadFailureKind, DownloadTimeouts, ResumePoint } from '../downloadRules.ts';
 
 /** Page → worker: one download to run. */
 export interface DownloadJob {
@@ -11,6 +12,9 @@ export interface DownloadJob {
   media: boolean;
   /** Whether the page wants progress messages at all. */
   progress: boolean;
+  timeouts: DownloadTimeouts;
+  /** A partial file: kept on failure, continued from `from`; the page hears the answer taken. */
+  resumable?: { from?: ResumePoint };
 }
 
 /** Page → worker: stop the job with this id; it then fails, leaving no file. */
@@ -24,5 +28,12 @@ export type DownloadRequest = DownloadJob | DownloadCancel;
 /** Worker → page, about the job with the same id. */
 export type DownloadReply =
   | { type: 'progress'; id: number; received: number; total: number }
+  | { type: 'answer'; id: number; start: number; total: number; validator: string | undefined }
   | { type: 'done'; id: number; received: number; total: number }
-  | { type: 'failed'; id: number; message: string };
+  | {
+      type: 'failed';
+      id: number;
+      message: string;
+      kind: DownloadFailureKind;
+      retryAfterMs: number | undefined;
+    };

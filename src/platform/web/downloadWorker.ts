@@ -1,4 +1,5 @@
 // The download worker: runs the page's downloads off its thread, each straight into its OPFS file.
+import { DownloadFailure, failureKindOf } from '../downloadRules.ts';
 import type { DownloadReply, DownloadRequest } from './downloadMessages.ts';
 import { runDownloadJob } from './workerDownload.ts';
 
@@ -27,7 +28,11 @@ scope.addEventListener('message', (event: MessageEvent<DownloadRequest>) => {
     ? ({ received, total }: { received: number; total: number }) =>
         reply({ type: 'progress', id: job.id, received, total })
     : undefined;
-  runDownloadJob(job, report, abort.signal)
+  const answered = job.resumable
+    ? ({ start, total, validator }: { start: number; total: number; validator: string | undefined }) =>
+        reply({ type: 'answer', id: job.id, start, total, validator })
+    : undefined;
+  runDownloadJob(job, report, abort.signal, answered)
     .then(
       ({ received, total }) => reply({ type: 'done', id: job.id, received, total }),
       (error: unknown) =>
@@ -35,6 +40,8 @@ scope.addEventListener('message', (event: MessageEvent<DownloadRequest>) => {
           type: 'failed',
           id: job.id,
           message: error instanceof Error ? error.message : String(error),
+          kind: failureKindOf(error),
+          retryAfterMs: error instanceof DownloadFailure ? error.retryAfterMs : undefined,
         }),
     )
     .finally(() => running.delete(job.id));

@@ -1,4 +1,5 @@
-import type { DownloadOptions, DownloadProgress } from '../types.ts';
+import { DownloadFailure, timeoutsOf } from '../downloadRules.ts';
+import type { AcceptedAnswer, DownloadOptions, DownloadProgress } from '../types.ts';
 import type { DownloadReply, DownloadRequest } from './downloadMessages.ts';
 
 // Downloads run in a dedicated worker (downloadWorker.ts), which reads each body and writes it
@@ -8,6 +9,7 @@ import type { DownloadReply, DownloadRequest } from './downloadMessages.ts';
 
 interface PendingDownload {
   onProgress: ((progress: DownloadProgress) => void) | undefined;
+  onAnswer: ((answer: AcceptedAnswer) => void) | undefined;
   /** The count of the last progress report handed on. */
   lastReported: number;
   /** A failure of the progress callback, which stops the download. */
@@ -43,6 +45,10 @@ function onReply({ data: message }: MessageEvent<DownloadReply>): void {
     report(message.id, download, message);
     return;
   }
+  if (message.type === 'answer') {
+    download.onAnswer?.({ start: message.start, total: message.total, validator: message.validator });
+    return;
+  }
   pending.delete(message.id);
   if (message.type === 'done') {
     const final = { received: message.received, total: message.total };
@@ -50,7 +56,9 @@ function onReply({ data: message }: MessageEvent<DownloadReply>): void {
     if (download.callbackError === undefined) download.resolve(final);
     else download.reject(download.callbackError);
   } else {
-    download.reject(download.callbackError ?? new Error(message.message));
+    download.reject(
+      download.callbackError ?? new DownloadFailure(message.message, message.kind, message.retryAfterMs),
+    );
   }
 }
 
@@ -82,7 +90,7 @@ export function prepareDownloads(): void {
 /**
  * Streams a GET into an OPFS file from the download worker. Progress arrives at most every
  * 100 ms, and once more with the whole count before the download resolves. A failed download
- * leaves no file at the path.
+ * leaves no file at the path, except a resumable one, which leaves what it wrote.
  */
 export function downloadToOpfs(
   url: string,
@@ -91,7 +99,13 @@ export function downloadToOpfs(
 ): Promise<DownloadProgress> {
   return new Promise((resolve, reject) => {
     const id = nextId++;
-    pending.set(id, { onProgress: options.onProgress, lastReported: -1, resolve, reject });
+    pending.set(id, {
+      onProgress: options.onProgress,
+      onAnswer: options.resumable?.onAnswer,
+      lastReported: -1,
+      resolve,
+      reject,
+    });
     try {
       post({
         type: 'download',
@@ -101,6 +115,8 @@ export function downloadToOpfs(
         headers: options.headers ?? {},
         media: options.media ?? false,
         progress: options.onProgress !== undefined,
+        timeouts: timeoutsOf(options.timeouts),
+        resumable: options.resumable ? { from: options.resumable.from } : undefined,
       });
     } catch (error) {
       pending.delete(id);

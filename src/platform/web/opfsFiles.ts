@@ -50,6 +50,36 @@ async function writeText(path: string, text: string): Promise<void> {
   }
 }
 
+async function size(path: string): Promise<number | undefined> {
+  try {
+    return (await (await fileAt(path)).getFile()).size;
+  } catch (error) {
+    if (isNotFound(error)) return undefined;
+    throw error;
+  }
+}
+
+/** A file handle's move, which Chromium has for the origin's own files (not in the DOM types yet). */
+interface MovableFileHandle {
+  move(newName: string): Promise<void>;
+}
+
+/** Renames a file within its directory; a file already at the new name is replaced. */
+async function rename(from: string, to: string): Promise<void> {
+  const source = await fileAt(from);
+  const target = await parentOf(to);
+  const { parent } = await parentOf(from);
+  if (!(await parent.isSameEntry(target.parent))) throw new TypeError(`not in one directory: ${from} ${to}`);
+  await removeEntry(to, false);
+  await (source as unknown as MovableFileHandle).move(target.name);
+}
+
+/** What the origin may still store: its quota less what it uses, as the browser estimates them. */
+async function freeSpace(): Promise<number> {
+  const { quota, usage } = await navigator.storage.estimate();
+  return quota === undefined ? Number.POSITIVE_INFINITY : Math.max(0, quota - (usage ?? 0));
+}
+
 async function readBytes(path: string): Promise<Uint8Array> {
   const file = await (await fileAt(path)).getFile();
   return new Uint8Array(await file.arrayBuffer());
@@ -75,6 +105,9 @@ export function createOpfsFiles(): Files {
     readText: async (path) => utf8().decode(await readBytes(path)),
     writeText,
     readBytes,
+    size,
+    rename,
+    freeSpace,
     download: downloadToOpfs,
     // A File from OPFS is backed by the disk, so its object URL does not load it into memory.
     playableUrl: async (path) => URL.createObjectURL(await (await fileAt(path)).getFile()),

@@ -1,11 +1,17 @@
 import {
   bodyLimit,
+  checkRoom,
   checkWholeBody,
   checkWithinLimit,
+  DownloadFailure,
   planBody,
   removingOnFailure,
+  resumeHeaders,
+  startStallWatch,
+  writeFailure,
+  type ResumePoint,
 } from '../downloadRules.ts';
-import type { DownloadProgress } from '../types.ts';
+import type { AcceptedAnswer, DownloadProgress } from '../types.ts';
 import type { DownloadJob } from './downloadMessages.ts';
 import { directoryAt, pathSegments } from './opfsPath.ts';
 
@@ -48,10 +54,17 @@ async function parentDirectory(segments: string[]): Promise<FileSystemDirectoryH
   return handle;
 }
 
-/** Free space of the origin's storage, for a body that has no better bound. */
+/** Free space of the origin's storage: room for a partial file's rest, and a bound for a body without a better one. */
 async function freeSpace(): Promise<number> {
   const { quota, usage } = await navigator.storage.estimate();
   return quota === undefined ? Number.POSITIVE_INFINITY : Math.max(0, quota - (usage ?? 0));
+}
+
+/** A failed write to the file, told apart from the network's failures. */
+class WriteFailed extends Error {
+  constructor(readonly reason: unknown) {
+    super(reason instanceof Error ? reason.message : String(reason));
+  }
 }
 
 interface ChunkSource {
@@ -128,52 +141,139 @@ async function writeBody(
     const chunk = await source.next();
     if (!chunk) return written;
     checkWithinLimit(written + chunk.byteLength, limit, url);
-    const count = access.write(chunk, { at: start + written });
-    if (count !== chunk.byteLength) throw new Error(`could not write to the file after ${written} bytes`);
+    let count: number;
+    try {
+      count = access.write(chunk, { at: start + written });
+    } catch (error) {
+      throw new WriteFailed(error);
+    }
+    if (count !== chunk.byteLength) {
+      throw new WriteFailed(new Error(`could not write to the file after ${written + count} bytes`));
+    }
     written += count;
     advance(written);
   }
 }
 
+type WatchedFetch = ReturnType<typeof watchedFetch>;
+
+/**
+ * A fetch that gives up as a dropped connection when its answer takes longer than `answerMs`, and
+ * that `breakOff` ends later on; `signal` stops it as the page asks.
+ */
+function watchedFetch(url: string, headers: Record<string, string>, signal: AbortSignal, answerMs: number) {
+  const abort = new AbortController();
+  let failure: DownloadFailure | undefined;
+  const breakOff = (reason: DownloadFailure) => {
+    failure ??= reason;
+    abort.abort(reason);
+  };
+  const stop = () => abort.abort(signal.reason);
+  if (signal.aborted) stop();
+  else signal.addEventListener('abort', stop, { once: true });
+  const silence = setTimeout(
+    () => breakOff(new DownloadFailure(`no answer within ${answerMs} ms: ${url}`, 'transient')),
+    answerMs,
+  );
+  const answer = fetch(url, { headers, signal: abort.signal }).finally(() => clearTimeout(silence));
+  return {
+    answer,
+    breakOff,
+    /** The failure to report for an error of the fetch or its body: a time-out's own, if one struck. */
+    reason: (error: unknown) => failure ?? error,
+    release: () => signal.removeEventListener('abort', stop),
+  };
+}
+
 async function fetchInto(
   job: DownloadJob,
-  answering: Promise<Response>,
+  request: WatchedFetch,
   parent: FileSystemDirectoryHandle,
   name: string,
   report: ((progress: DownloadProgress) => void) | undefined,
+  answered: ((answer: AcceptedAnswer) => void) | undefined,
 ): Promise<DownloadProgress> {
   // The file is opened while the request is on its way; a failed answer removes it again.
-  const [answered, opened] = await Promise.allSettled([answering, openForWriting(parent, name)]);
-  if (answered.status === 'rejected' || opened.status === 'rejected') {
+  const [fetched, opened] = await Promise.allSettled([request.answer, openForWriting(parent, name)]);
+  if (fetched.status === 'rejected' || opened.status === 'rejected') {
     if (opened.status === 'fulfilled') opened.value.close();
-    if (answered.status === 'fulfilled') await answered.value.body?.cancel().catch(() => undefined);
-    throw answered.status === 'rejected' ? answered.reason : (opened as PromiseRejectedResult).reason;
+    if (fetched.status === 'fulfilled') await fetched.value.body?.cancel().catch(() => undefined);
+    if (fetched.status === 'rejected') throw request.reason(fetched.reason);
+    throw await writeFailure((opened as PromiseRejectedResult).reason, 1, freeSpace);
   }
-  const response = answered.value;
-  const access = opened.value;
+  return writeAnswer(job, fetched.value, opened.value, job.resumable?.from, report, answered, request);
+}
+
+async function writeAnswer(
+  job: DownloadJob,
+  response: Response,
+  access: SyncAccessHandle,
+  from: ResumePoint | undefined,
+  report: ((progress: DownloadProgress) => void) | undefined,
+  answered: ((answer: AcceptedAnswer) => void) | undefined,
+  request: WatchedFetch,
+): Promise<DownloadProgress> {
   const source = response.body ? chunksOf(response.body) : undefined;
+  const header = (name: string) => response.headers.get(name);
+  let rest = 1;
   try {
     const plan = planBody(
       {
         status: response.status,
-        contentType: response.headers.get('content-type'),
-        contentLength: response.headers.get('content-length'),
+        contentType: header('content-type'),
+        contentLength: header('content-length'),
+        contentRange: header('content-range'),
+        etag: header('etag'),
+        lastModified: header('last-modified'),
+        date: header('date'),
+        retryAfter: header('retry-after'),
       },
       job.url,
       job.media,
+      from,
     );
+    const { start, total } = plan;
+    if (job.resumable && total > 0) checkRoom(total - start, await freeSpace(), job.url);
     const limit = await bodyLimit(plan, freeSpace);
-    // The whole file is replaced: the body's first byte is the file's first byte.
-    const start = 0;
-    access.truncate(start);
-    const advance = progressGate(plan.total, report);
-    const received = source ? await writeBody(source, access, start, limit, job.url, advance) : 0;
-    checkWholeBody(received, plan.total, job.url);
-    return { received, total: plan.total };
+    rest = Math.max(1, total - start);
+    // The body's first byte goes to `start`: the whole file is replaced, or a partial one goes on.
+    try {
+      access.truncate(start);
+    } catch (error) {
+      throw new WriteFailed(error);
+    }
+    answered?.({ start, total, validator: plan.validator });
+    const advance = progressGate(total, report);
+    // A body that stops sending without closing is taken for a dropped connection.
+    let written = 0;
+    const stall = startStallWatch(job.timeouts.stallMs, () =>
+      request.breakOff(
+        new DownloadFailure(
+          `no byte for ${job.timeouts.stallMs} ms after ${start + written} bytes: ${job.url}`,
+          'transient',
+        ),
+      ),
+    );
+    try {
+      written = source
+        ? await writeBody(source, access, start, limit, job.url, (count) => {
+            stall.kick();
+            written = count;
+            if (total > 0) rest = Math.max(1, total - start - count);
+            advance(start + count);
+          })
+        : 0;
+    } catch (error) {
+      throw request.reason(error);
+    } finally {
+      stall.stop();
+    }
+    checkWholeBody(start + written, total, job.url);
+    return { received: start + written, total };
   } catch (error) {
     // An answer refused before or during its body is released unread.
     await source?.cancel().catch(() => undefined);
-    throw error;
+    throw error instanceof WriteFailed ? await writeFailure(error.reason, rest, freeSpace) : error;
   } finally {
     access.close();
   }
@@ -181,12 +281,13 @@ async function fetchInto(
 
 /**
  * Runs one download job; resolves with the final count, after which the file is closed and
- * whole. A failed download leaves no file at the job's path.
+ * whole. A failed download leaves no file at the job's path; a resumable one leaves what it wrote.
  */
 export async function runDownloadJob(
   job: DownloadJob,
   report: ((progress: DownloadProgress) => void) | undefined,
   signal: AbortSignal,
+  answered?: (answer: AcceptedAnswer) => void,
 ): Promise<DownloadProgress> {
   const segments = pathSegments(job.path);
   const name = segments.pop();
@@ -194,17 +295,23 @@ export async function runDownloadJob(
   // The request goes out first, and the file's directory is found while it is on its way. A page
   // cannot ask for an unpacked body (the browser sets Accept-Encoding itself); a media body is
   // held to its announced length instead (planBody).
-  const answering = fetch(job.url, { headers: job.headers, signal });
-  answering.catch(() => undefined);
-  let parent: FileSystemDirectoryHandle;
+  const headers = { ...job.headers, ...resumeHeaders(job.resumable?.from) };
+  const request = watchedFetch(job.url, headers, signal, job.timeouts.answerMs);
+  request.answer.catch(() => undefined);
   try {
-    parent = await parentDirectory(segments);
-  } catch (error) {
-    await answering.then((response) => response.body?.cancel()).catch(() => undefined);
-    throw error;
+    let parent: FileSystemDirectoryHandle;
+    try {
+      parent = await parentDirectory(segments);
+    } catch (error) {
+      await request.answer.then((response) => response.body?.cancel()).catch(() => undefined);
+      throw new DownloadFailure(error instanceof Error ? error.message : String(error), 'file');
+    }
+    return await removingOnFailure(
+      () => fetchInto(job, request, parent, name, report, answered),
+      () => parent.removeEntry(name),
+      job.resumable !== undefined,
+    );
+  } finally {
+    request.release();
   }
-  return removingOnFailure(
-    () => fetchInto(job, answering, parent, name, report),
-    () => parent.removeEntry(name),
-  );
 }

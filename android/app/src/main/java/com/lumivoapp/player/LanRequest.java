@@ -142,7 +142,8 @@ public final class LanRequest {
         }
     }
 
-    private static String headersOf(HttpURLConnection connection) {
+    /** The answer's headers, one "name: value" line each, names in lower case. */
+    static String headersOf(HttpURLConnection connection) {
         StringBuilder lines = new StringBuilder();
         for (Map.Entry<String, List<String>> header : connection.getHeaderFields().entrySet()) {
             // The null name holds the status line.

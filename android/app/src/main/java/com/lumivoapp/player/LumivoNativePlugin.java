@@ -1,23 +1,27 @@
 package com.lumivoapp.player;
 
+import android.os.StatFs;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
+import java.io.File;
+import java.io.IOException;
 import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
 
 /**
  * The app's own bridge: converts the calls' arguments and hands them to the plain classes that do
- * the work (UDP for SSDP, HTTP to the renderers, the Wi-Fi state, the external player, the system
- * bars). Payloads travel as base64.
+ * the work (UDP for SSDP, HTTP to the renderers, downloads into files, the Wi-Fi state, the
+ * external player, the system bars). Payloads travel as base64.
  */
 @CapacitorPlugin(name = "LumivoNative")
 public class LumivoNativePlugin extends Plugin {
 
     static final String EVENT_UDP_MESSAGE = "udpMessage";
     static final String EVENT_WIFI_CHANGED = "wifiChanged";
+    static final String EVENT_HTTP_PROGRESS = "httpProgress";
 
     /** Requests to renderers block while they wait; a few at a time, off the plugin's own thread. */
     private static final int LAN_REQUEST_THREADS = 8;
@@ -25,6 +29,9 @@ public class LumivoNativePlugin extends Plugin {
     private UdpSockets sockets;
     private WifiState wifi;
     private final ExecutorService lanRequests = Executors.newFixedThreadPool(LAN_REQUEST_THREADS);
+    /** Downloads block on the network and the disk; the engine runs one at a time, the installer beside it. */
+    private final ExecutorService downloads = Executors.newCachedThreadPool();
+    private final MediaTransfer transfers = new MediaTransfer();
 
     @Override
     public void load() {
@@ -38,6 +45,7 @@ public class LumivoNativePlugin extends Plugin {
         if (sockets != null) sockets.closeAll();
         if (wifi != null) wifi.stop();
         lanRequests.shutdownNow();
+        downloads.shutdownNow();
     }
 
     @PluginMethod
@@ -136,6 +144,90 @@ public class LumivoNativePlugin extends Plugin {
                 call.reject(e.getMessage(), e);
             }
         });
+    }
+
+    @PluginMethod
+    public void httpOpen(PluginCall call) {
+        String url = call.getString("url");
+        Integer answerTimeoutMs = call.getInt("answerTimeoutMs");
+        Integer stallTimeoutMs = call.getInt("stallTimeoutMs");
+        if (url == null || answerTimeoutMs == null || stallTimeoutMs == null) {
+            call.reject("url, answerTimeoutMs and stallTimeoutMs are required");
+            return;
+        }
+        String headers = call.getString("headers", "");
+        downloads.execute(() -> {
+            try {
+                MediaTransfer.Head head = transfers.open(url, headers, answerTimeoutMs, stallTimeoutMs);
+                JSObject result = new JSObject();
+                result.put("id", head.id);
+                result.put("status", head.status);
+                result.put("headers", head.headers);
+                call.resolve(result);
+            } catch (MediaTransfer.NetworkFailure e) {
+                call.reject(e.getMessage(), "network");
+            } catch (IOException e) {
+                call.reject(e.getMessage(), "refused");
+            }
+        });
+    }
+
+    @PluginMethod
+    public void httpSave(PluginCall call) {
+        Integer id = call.getInt("id");
+        String path = call.getString("path");
+        // Byte counts travel as text: a JSON number may arrive as an Integer or a Long.
+        String at = call.getString("at");
+        String limit = call.getString("limit", "-1");
+        if (id == null || path == null || at == null) {
+            call.reject("id, path and at are required");
+            return;
+        }
+        downloads.execute(() -> {
+            try {
+                long written = transfers.save(id, path, Long.parseLong(at), Long.parseLong(limit), (count) -> {
+                    JSObject event = new JSObject();
+                    event.put("id", id);
+                    event.put("written", count);
+                    notifyListeners(EVENT_HTTP_PROGRESS, event);
+                });
+                JSObject result = new JSObject();
+                result.put("written", written);
+                call.resolve(result);
+            } catch (MediaTransfer.WriteFailure e) {
+                call.reject(e.getMessage(), "write");
+            } catch (MediaTransfer.LimitFailure e) {
+                call.reject(e.getMessage(), "limit");
+            } catch (IOException | NumberFormatException e) {
+                call.reject(e.getMessage(), "network");
+            }
+        });
+    }
+
+    @PluginMethod
+    public void httpClose(PluginCall call) {
+        Integer id = call.getInt("id");
+        if (id != null) transfers.close(id);
+        call.resolve();
+    }
+
+    @PluginMethod
+    public void freeSpace(PluginCall call) {
+        String path = call.getString("path");
+        if (path == null) {
+            call.reject("path is required");
+            return;
+        }
+        // The nearest directory that exists: a file about to be written is not there yet.
+        File at = new File(path);
+        while (at != null && !at.exists()) at = at.getParentFile();
+        if (at == null) {
+            call.reject("no such place: " + path);
+            return;
+        }
+        JSObject result = new JSObject();
+        result.put("bytes", new StatFs(at.getPath()).getAvailableBytes());
+        call.resolve(result);
     }
 
     @PluginMethod

@@ -1,0 +1,212 @@
+package com.lumivoapp.player;
+
+import java.io.IOException;
+import java.io.InputStream;
+import java.io.RandomAccessFile;
+import java.net.HttpURLConnection;
+import java.net.URL;
+import java.util.Map;
+import java.util.concurrent.ConcurrentHashMap;
+import java.util.concurrent.Executors;
+import java.util.concurrent.ScheduledExecutorService;
+import java.util.concurrent.ScheduledFuture;
+import java.util.concurrent.TimeUnit;
+import java.util.concurrent.atomic.AtomicBoolean;
+import java.util.concurrent.atomic.AtomicInteger;
+
+/**
+ * Downloads in two steps, so that the page decides between them what an answer means: `open` sends
+ * the GET and returns the answer's head, `save` writes its body into a file from a given byte on
+ * (the file cut there first: the whole file replaced, or a partial one continued), `close` drops an
+ * answer the page does not want. Nothing here judges statuses or ranges; the page's download rules
+ * do. A host that does not answer within the answer time-out, or whose body goes silent for the
+ * stall time-out, fails as a network failure.
+ */
+public final class MediaTransfer {
+
+    /** The network failed: refused, reset, cut off, silent too long. */
+    public static final class NetworkFailure extends IOException {
+
+        private static final long serialVersionUID = 1L;
+
+        NetworkFailure(String message, Throwable cause) {
+            super(message, cause);
+        }
+    }
+
+    /** The file could not be written (the storage may be full). */
+    public static final class WriteFailure extends IOException {
+
+        private static final long serialVersionUID = 1L;
+
+        WriteFailure(String message, Throwable cause) {
+            super(message, cause);
+        }
+    }
+
+    /** The body grew past the limit it was given. */
+    public static final class LimitFailure extends IOException {
+
+        private static final long serialVersionUID = 1L;
+
+        LimitFailure(String message) {
+            super(message);
+        }
+    }
+
+    /** The head of an answer whose body waits for `save` or `close`. */
+    public static final class Head {
+        public final int id;
+        public final int status;
+        /** One "name: value" line per header, names in lower case. */
+        public final String headers;
+
+        Head(int id, int status, String headers) {
+            this.id = id;
+            this.status = status;
+            this.headers = headers;
+        }
+    }
+
+    /** Hears the count of bytes written so far; once with 0 when the file has been cut to its start. */
+    public interface Progress {
+        void written(long count);
+    }
+
+    /** Progress is told at most this often. */
+    static final long PROGRESS_INTERVAL_MS = 100;
+
+    private static final ScheduledExecutorService DEADLINES = Executors.newSingleThreadScheduledExecutor(runnable -> {
+        Thread thread = new Thread(runnable, "media-transfer-deadlines");
+        thread.setDaemon(true);
+        return thread;
+    });
+
+    private final Map<Integer, HttpURLConnection> answers = new ConcurrentHashMap<>();
+    private final AtomicInteger nextId = new AtomicInteger(1);
+
+    /**
+     * Sends the GET and waits for the answer's head.
+     *
+     * @param headerLines one "Name: value" line per request header, lines ended by CR LF
+     */
+    public Head open(String url, String headerLines, int answerTimeoutMs, int stallTimeoutMs) throws IOException {
+        HttpURLConnection connection;
+        try {
+            connection = (HttpURLConnection) new URL(url).openConnection();
+        } catch (IOException | ClassCastException e) {
+            throw new IOException("unsupported address: " + url, e);
+        }
+        // A connect time-out alone would let a host that took the request keep quiet for ever.
+        AtomicBoolean expired = new AtomicBoolean(false);
+        ScheduledFuture<?> deadline = DEADLINES.schedule(
+            () -> {
+                expired.set(true);
+                connection.disconnect();
+            },
+            answerTimeoutMs,
+            TimeUnit.MILLISECONDS
+        );
+        try {
+            connection.setConnectTimeout(answerTimeoutMs);
+            // The gap a body may leave between two bytes.
+            connection.setReadTimeout(stallTimeoutMs);
+            connection.setUseCaches(false);
+            for (String line : headerLines.split("\r\n")) {
+                int colon = line.indexOf(':');
+                if (colon <= 0) continue;
+                connection.setRequestProperty(line.substring(0, colon).trim(), line.substring(colon + 1).trim());
+            }
+            int status = connection.getResponseCode();
+            if (expired.get()) throw new NetworkFailure("no answer within " + answerTimeoutMs + " ms: " + url, null);
+            int id = nextId.getAndIncrement();
+            answers.put(id, connection);
+            return new Head(id, status, LanRequest.headersOf(connection));
+        } catch (IOException e) {
+            connection.disconnect();
+            if (expired.get()) throw new NetworkFailure("no answer within " + answerTimeoutMs + " ms: " + url, e);
+            throw e instanceof NetworkFailure ? e : new NetworkFailure(e.getMessage() + ": " + url, e);
+        } finally {
+            deadline.cancel(false);
+        }
+    }
+
+    /**
+     * Writes the body of answer `id` into the file at `path` from byte `at` on, the file cut to `at`
+     * first, and returns the bytes written. At most `limit` bytes are taken (a negative limit: no
+     * bound); reading stops where a longer body goes past it.
+     */
+    public long save(int id, String path, long at, long limit, Progress progress) throws IOException {
+        HttpURLConnection connection = answers.remove(id);
+        if (connection == null) throw new IOException("no open answer " + id);
+        try (RandomAccessFile file = openAt(path, at)) {
+            progress.written(0);
+            InputStream body = bodyOf(connection);
+            if (body == null) return 0;
+            try (InputStream in = body) {
+                return copy(in, file, limit, progress);
+            }
+        } finally {
+            connection.disconnect();
+        }
+    }
+
+    /** Drops an answer without reading its body. */
+    public void close(int id) {
+        HttpURLConnection connection = answers.remove(id);
+        if (connection != null) connection.disconnect();
+    }
+
+    private static RandomAccessFile openAt(String path, long at) throws WriteFailure {
+        try {
+            RandomAccessFile file = new RandomAccessFile(path, "rw");
+            try {
+                file.setLength(at);
+                file.seek(at);
+                return file;
+            } catch (IOException e) {
+                file.close();
+                throw e;
+            }
+        } catch (IOException e) {
+            throw new WriteFailure(e.getMessage(), e);
+        }
+    }
+
+    private static InputStream bodyOf(HttpURLConnection connection) throws NetworkFailure {
+        try {
+            return connection.getResponseCode() >= 400 ? connection.getErrorStream() : connection.getInputStream();
+        } catch (IOException e) {
+            throw new NetworkFailure(e.getMessage(), e);
+        }
+    }
+
+    private static long copy(InputStream in, RandomAccessFile file, long limit, Progress progress)
+        throws IOException {
+        byte[] chunk = new byte[64 * 1024];
+        long written = 0;
+        long toldAt = System.nanoTime();
+        for (;;) {
+            int n;
+            try {
+                n = in.read(chunk);
+            } catch (IOException e) {
+                throw new NetworkFailure("download ended after " + written + " bytes (" + e.getMessage() + ")", e);
+            }
+            if (n == -1) break;
+            if (limit >= 0 && written + n > limit) throw new LimitFailure("download grew past " + limit + " bytes");
+            try {
+                file.write(chunk, 0, n);
+            } catch (IOException e) {
+                throw new WriteFailure(e.getMessage(), e);
+            }
+            written += n;
+            long now = System.nanoTime();
+            if (now - toldAt >= TimeUnit.MILLISECONDS.toNanos(PROGRESS_INTERVAL_MS)) {
+                toldAt = now;
+                progress.written(written);
+            }
+        }
+        return written;
+    }
+}

@@ -1,0 +1,178 @@
+package com.lumivoapp.player;
+
+import static org.junit.Assert.assertArrayEquals;
+import static org.junit.Assert.assertEquals;
+import static org.junit.Assert.assertTrue;
+import static org.junit.Assert.fail;
+
+import com.sun.net.httpserver.HttpExchange;
+import com.sun.net.httpserver.HttpServer;
+import java.io.File;
+import java.io.IOException;
+import java.io.OutputStream;
+import java.net.InetSocketAddress;
+import java.nio.file.Files;
+import java.util.ArrayList;
+import java.util.Arrays;
+import java.util.List;
+import org.junit.Test;
+
+public class MediaTransferTest {
+
+    private static final int SIZE = 300_000;
+
+    private static byte[] body() {
+        byte[] bytes = new byte[SIZE];
+        for (int i = 0; i < SIZE; i++) bytes[i] = (byte) (i % 251);
+        return bytes;
+    }
+
+    /** A loopback server with a film that answers ranges, and the answers that go wrong. */
+    private static final class FilmServer implements AutoCloseable {
+        final HttpServer server;
+        volatile String lastRange;
+
+        FilmServer() throws IOException {
+            server = HttpServer.create(new InetSocketAddress("127.0.0.1", 0), 0);
+            server.createContext("/film", this::film);
+            server.createContext("/stall", this::stall);
+            server.createContext("/silent", this::silent);
+            server.start();
+        }
+
+        String url(String path) {
+            return "http://127.0.0.1:" + server.getAddress().getPort() + path;
+        }
+
+        private void film(HttpExchange exchange) throws IOException {
+            byte[] bytes = body();
+            String range = exchange.getRequestHeaders().getFirst("Range");
+            lastRange = range;
+            int from = range == null ? 0 : Integer.parseInt(range.replaceAll("[^0-9]", ""));
+            exchange.getResponseHeaders().add("ETag", "\"v1\"");
+            if (from > 0) exchange.getResponseHeaders().add("Content-Range", "bytes " + from + "-" + (SIZE - 1) + "/" + SIZE);
+            exchange.sendResponseHeaders(from > 0 ? 206 : 200, SIZE - from);
+            try (OutputStream out = exchange.getResponseBody()) {
+                out.write(bytes, from, SIZE - from);
+            }
+        }
+
+        private void stall(HttpExchange exchange) throws IOException {
+            exchange.sendResponseHeaders(200, SIZE);
+            try (OutputStream out = exchange.getResponseBody()) {
+                out.write(body(), 0, 1000);
+                out.flush();
+                Thread.sleep(5000);
+            } catch (IOException | InterruptedException e) {
+                // the client gave up
+            }
+        }
+
+        private void silent(HttpExchange exchange) {
+            try {
+                Thread.sleep(5000);
+                exchange.close();
+            } catch (InterruptedException e) {
+                // the server stops
+            }
+        }
+
+        @Override
+        public void close() {
+            server.stop(0);
+        }
+    }
+
+    private static File tempFile(byte[] content) throws IOException {
+        File file = File.createTempFile("media-transfer", ".part");
+        file.deleteOnExit();
+        Files.write(file.toPath(), content);
+        return file;
+    }
+
+    @Test
+    public void replacesAFileWithTheWholeBodyAndTellsItsProgress() throws Exception {
+        try (FilmServer server = new FilmServer()) {
+            MediaTransfer transfers = new MediaTransfer();
+            File file = tempFile(new byte[SIZE + 5000]);
+            MediaTransfer.Head head = transfers.open(server.url("/film"), "Accept-Encoding: identity", 5000, 5000);
+            assertEquals(200, head.status);
+            assertTrue(head.headers, head.headers.contains("etag: \"v1\"\n"));
+            List<Long> told = new ArrayList<>();
+            long written = transfers.save(head.id, file.getPath(), 0, SIZE, told::add);
+            assertEquals(SIZE, written);
+            assertArrayEquals(body(), Files.readAllBytes(file.toPath()));
+            assertEquals(0L, (long) told.get(0));
+        }
+    }
+
+    @Test
+    public void continuesAPartialFileFromItsEnd() throws Exception {
+        try (FilmServer server = new FilmServer()) {
+            MediaTransfer transfers = new MediaTransfer();
+            // Some bytes past the offset that the answer must overwrite.
+            byte[] partial = Arrays.copyOf(body(), 120_000);
+            Arrays.fill(partial, 100_000, 120_000, (byte) 7);
+            File file = tempFile(partial);
+            MediaTransfer.Head head = transfers.open(
+                server.url("/film"),
+                "Range: bytes=100000-\r\nIf-Range: \"v1\"",
+                5000,
+                5000
+            );
+            assertEquals(206, head.status);
+            assertEquals("bytes=100000-", server.lastRange);
+            assertTrue(head.headers, head.headers.contains("content-range: bytes 100000-299999/300000\n"));
+            assertEquals(200_000L, transfers.save(head.id, file.getPath(), 100_000, 200_000, count -> {}));
+            assertArrayEquals(body(), Files.readAllBytes(file.toPath()));
+        }
+    }
+
+    private static String failure(Class<? extends IOException> kind, ThrowingRun run) {
+        try {
+            run.run();
+        } catch (IOException e) {
+            assertTrue(e.getClass().getSimpleName() + ": " + e.getMessage(), kind.isInstance(e));
+            return e.getMessage();
+        }
+        fail("should have failed with " + kind.getSimpleName());
+        return "";
+    }
+
+    private interface ThrowingRun {
+        void run() throws IOException;
+    }
+
+    @Test
+    public void takesABodyThatGoesSilentAndAHostThatNeverAnswersForNetworkFailures() throws Exception {
+        try (FilmServer server = new FilmServer()) {
+            MediaTransfer transfers = new MediaTransfer();
+            File file = tempFile(new byte[0]);
+            long started = System.nanoTime();
+            MediaTransfer.Head head = transfers.open(server.url("/stall"), "", 5000, 300);
+            failure(MediaTransfer.NetworkFailure.class, () -> transfers.save(head.id, file.getPath(), 0, -1, count -> {}));
+            assertEquals(1000L, file.length());
+            String silent = failure(MediaTransfer.NetworkFailure.class, () -> transfers.open(server.url("/silent"), "", 300, 5000));
+            assertTrue(silent, silent.contains("no answer within 300 ms"));
+            long tookMs = (System.nanoTime() - started) / 1_000_000;
+            assertTrue("took " + tookMs + " ms", tookMs < 3000);
+        }
+    }
+
+    @Test
+    public void stopsAtTheLimitAndTellsAFailedWriteFromTheNetwork() throws Exception {
+        try (FilmServer server = new FilmServer()) {
+            MediaTransfer transfers = new MediaTransfer();
+            File file = tempFile(new byte[0]);
+            MediaTransfer.Head longer = transfers.open(server.url("/film"), "", 5000, 5000);
+            String limit = failure(MediaTransfer.LimitFailure.class, () -> transfers.save(longer.id, file.getPath(), 0, 1000, count -> {}));
+            assertTrue(limit, limit.contains("grew past 1000 bytes"));
+            MediaTransfer.Head nowhere = transfers.open(server.url("/film"), "", 5000, 5000);
+            String missing = new File(file.getParentFile(), "no/such/dir/film.part").getPath();
+            failure(MediaTransfer.WriteFailure.class, () -> transfers.save(nowhere.id, missing, 0, -1, count -> {}));
+            MediaTransfer.Head dropped = transfers.open(server.url("/film"), "", 5000, 5000);
+            transfers.close(dropped.id);
+            failure(IOException.class, () -> transfers.save(dropped.id, file.getPath(), 0, -1, count -> {}));
+        }
+    }
+}
