@@ -3,8 +3,12 @@ import type { Files } from '../platform/types.ts';
 
 // The offline cache under videoDir, the temporary directory's path with every "cache" replaced
 // by "video":
-//   {key}.mp4                  a downloaded MP4
+//   {key}.mp4                  a downloaded MP4, there only once it is whole
+//   {key}.mp4.part             the MP4 while it downloads, continued after an interruption
+//   {key}.mp4.part.json        what the partial file is continued under (partialMp4.ts)
 //   hls/{key}/playlist.m3u8    the remote playlist, then the rewritten local one
+//   hls/{key}/segments.json    while the remote playlist is there: the segments whose whole body
+//                              is on disk (segmentRecord.ts)
 //   hls/{key}/ts/{i}.ts        the i-th segment line's download, i from 0
 //   record.json                the record of the saved episodes (savedRecord.ts), which no key's
 //                              files can take the name of
@@ -26,7 +30,10 @@ export function recordPath(root: string): string {
 
 export interface HlsCacheLayout {
   mp4: string;
+  mp4Partial: string;
+  mp4Resume: string;
   hlsDir: string;
+  segmentRecord: string;
   segmentDir: string;
   playlist: string;
   /** Segment file 1, whose presence tells the video page that a local playlist is there. */
@@ -40,9 +47,13 @@ export function cacheLayout(root: string, key: string): HlsCacheLayout | undefin
   const hlsDir = root + '/hls/' + key;
   const playlist = hlsDir + '/playlist.m3u8';
   const segment = (index: number) => playlist.replace('/playlist.m3u8', '/ts/') + index + '.ts';
+  const mp4 = root + '/' + key + '.mp4';
   return {
-    mp4: root + '/' + key + '.mp4',
+    mp4,
+    mp4Partial: mp4 + '.part',
+    mp4Resume: mp4 + '.part.json',
     hlsDir,
+    segmentRecord: hlsDir + '/segments.json',
     segmentDir: hlsDir + '/ts',
     playlist,
     markerSegment: segment(1),
@@ -50,13 +61,25 @@ export function cacheLayout(root: string, key: string): HlsCacheLayout | undefin
   };
 }
 
-/** Deletes a key's MP4 file; a missing file or any other failure is ignored. */
+/** Deletes a key's MP4 file, whole or partial; a missing file or any other failure is ignored. */
 export async function DeleteVideo(files: Files, key: string): Promise<void> {
   const layout = cacheLayout(await videoDir(files), key);
-  if (layout) await files.deleteFile(layout.mp4).catch(() => undefined);
+  if (!layout) return;
+  await Promise.all(
+    [layout.mp4, layout.mp4Partial, layout.mp4Resume].map((path) =>
+      files.deleteFile(path).catch(() => undefined),
+    ),
+  );
 }
 
-/** Deletes a key's HLS directory with everything in it; failures are ignored. */
+/** Deletes a key's partial MP4 file and what it is continued under; failures are ignored. */
+export async function deletePartialMp4(files: Files, layout: HlsCacheLayout): Promise<void> {
+  await Promise.all(
+    [layout.mp4Partial, layout.mp4Resume].map((path) => files.deleteFile(path).catch(() => undefined)),
+  );
+}
+
+/** Deletes a key's HLS directory with everything in it (its segment record too); failures are ignored. */
 export async function DeleteM3u8Video(files: Files, key: string): Promise<void> {
   const layout = cacheLayout(await videoDir(files), key);
   if (layout) await files.deleteDir(layout.hlsDir).catch(() => undefined);

@@ -350,7 +350,7 @@ describe('MP4 task', () => {
   ])('fails with %s: 错误! shown and stored, lock released, list reloaded', async (_name, fault) => {
     const path = `/mp4/fault${nextVideo}.mp4`;
     server.media(path, { size: 2 * 1024 * 1024 });
-    if (fault === 'disk') h.deps.files.failWrites((file) => file.endsWith('.mp4'));
+    if (fault === 'disk') h.deps.files.failWrites((file) => /\.mp4(\.part)?$/.test(file));
     else server.fault(path, fault);
     const { stored, locks, screen } = await runTask(path);
     expect(stored.at(-1)).toBe('错误!');

@@ -1,14 +1,18 @@
 import type { VideoAnswer } from '../api/answers.ts';
 import { parseCacheKey } from '../api/cacheKey.ts';
-import { PREF_LOCK, PROGRESS_DONE, PROGRESS_FAILED } from '../prefs/keys.ts';
+import { failureKindOf } from '../platform/downloadRules.ts';
+import type { DownloadOptions } from '../platform/types.ts';
+import { PREF_LOCK, PROGRESS_DONE, PROGRESS_FAILED, PROGRESS_NO_SPACE } from '../prefs/keys.ts';
 import { cacheLayout, DeleteM3u8Video, DeleteVideo, videoDir, type HlsCacheLayout } from './cacheLayout.ts';
+import { PartialMp4 } from './partialMp4.ts';
 import { LocalPlaylist } from './playlist.ts';
 import { mp4ProgressPercent, percentText, segmentProgressText } from './progress.ts';
 import { startProgressPoll, type ProgressPoll } from './progressPoll.ts';
+import { SegmentRecord } from './segmentRecord.ts';
 import { streamUrlOf } from './streamUrl.ts';
+import { realSleep, withRetries } from './tries.ts';
 import type { DownloadTask, OfflineDeps, ProgressListener } from './types.ts';
 import { isHlsUrl } from './urlExtension.ts';
-
 /** Segment servers that refuse unknown clients accept this desktop browser's name. */
 export const SEGMENT_USER_AGENT =
   'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/85.0.4183.102 Safari/537.36';
@@ -60,11 +64,22 @@ class Task implements DownloadTask {
   }
 }
 
+/** A download that the storage had no room for: its task ends at once, keeping what it has. */
+function isNoSpace(error: unknown): boolean {
+  return failureKindOf(error) === 'no-space';
+}
+
 /**
  * The one-at-a-time download engine. A task is started by the cache screen and runs to its own
  * end, storing its progress under the cacheKey, whether the screen still follows it or not. The
  * lock ("lock") is released on every way out of a task, so a failure never blocks the whole cache
  * until the next app start.
+ *
+ * A task survives what phones do to downloads: a failure on the way (a dropped or silent
+ * connection, a busy server) is tried again; an MP4 grows in a partial file that a later try, or
+ * a later task after the app was ended, continues where it stopped; an HLS task goes on from the
+ * first segment not yet on disk whole. When the storage is full the task ends with "空间不足",
+ * keeping what it has.
  */
 export class Downloader {
   constructor(
@@ -80,7 +95,8 @@ export class Downloader {
   /**
    * Takes the lock and starts the task for the key, telling `listener` its progress. The caller
    * has read the lock as free in the same synchronous step, so two list loads cannot both start a
-   * task. The task's `done` settles when it has ended; the caller does not wait for it.
+   * task. A key whose earlier task was interrupted goes on from what is on disk. The task's `done`
+   * settles when it has ended; the caller does not wait for it.
    */
   getLock(key: string, uid: string | undefined, listener: ProgressListener): DownloadTask {
     void this.deps.prefs.setBool(PREF_LOCK, true).catch(() => undefined);
@@ -101,24 +117,44 @@ export class Downloader {
     return this.DownLoadFile(task, url);
   }
 
-  /** One task: the old HLS copy removed, videoDir created, then the MP4 or the HLS download. */
+  /**
+   * One task: videoDir created, then the MP4 or the HLS download. The key's HLS copy is removed
+   * first, unless it is one an interrupted HLS task left to go on with.
+   */
   private async DownLoadFile(task: Task, url: string): Promise<void> {
     const { key } = task;
-    await this.DeleteM3u8Video(key);
     let root: string;
     try {
       root = await videoDir(this.deps.files);
-      await this.deps.files.mkdirs(root);
     } catch {
       return this.stopEarly(task);
     }
     const layout = cacheLayout(root, key);
     if (!layout) return this.stopEarly(task);
-    if (isHlsUrl(url)) {
+    const hls = isHlsUrl(url);
+    const record = hls ? await SegmentRecord.find(this.deps.files, layout) : undefined;
+    if (!record) await this.DeleteM3u8Video(key);
+    try {
+      await this.deps.files.mkdirs(root);
+    } catch {
+      return this.stopEarly(task);
+    }
+    if (hls) {
+      // A partial MP4 of an address the key no longer has is of no further use.
+      await new PartialMp4(this.deps.files, layout).discard();
       this.deps.log.log('m3u8缓存');
-      return this.initPath(task, layout, url);
+      return this.initPath(task, layout, url, record);
     }
     return this.downloadMp4(task, url, layout);
+  }
+
+  /** The options every download of a task shares. */
+  private downloadOptions(options: DownloadOptions): DownloadOptions {
+    return { ...options, timeouts: this.deps.timing?.timeouts };
+  }
+
+  private retrying<T>(attempt: (retry: number) => Promise<T>): Promise<T> {
+    return withRetries(attempt, this.deps.timing?.sleep ?? realSleep);
   }
 
   private async downloadMp4(task: Task, url: string, layout: HlsCacheLayout): Promise<void> {
@@ -132,32 +168,58 @@ export class Downloader {
     };
     // A body arrives in thousands of chunks; only a change of the percentage makes a text.
     let lastPercent = -1;
-    let complete: boolean;
+    const onProgress = ({ received, total }: { received: number; total: number }) => {
+      const percent = mp4ProgressPercent(received, total);
+      if (percent === lastPercent) return;
+      lastPercent = percent;
+      report(percentText(percent));
+    };
+    const partial = new PartialMp4(this.deps.files, layout);
+    let outcome: 'complete' | 'failed' | 'no-space';
     try {
-      const result = await this.deps.files.download(url, layout.mp4, {
-        media: true,
-        onProgress: ({ received, total }) => {
-          const percent = mp4ProgressPercent(received, total);
-          if (percent === lastPercent) return;
-          lastPercent = percent;
-          report(percentText(percent));
-        },
+      const result = await this.retrying(async () => {
+        try {
+          return await this.deps.files.download(
+            url,
+            layout.mp4Partial,
+            this.downloadOptions({
+              media: true,
+              onProgress,
+              resumable: {
+                from: await partial.resumePoint(),
+                onAnswer: (answer) => partial.answered(answer),
+              },
+            }),
+          );
+        } catch (error) {
+          // The answer did not continue the partial file: the next try fetches it from its start.
+          if (failureKindOf(error) === 'restart') await partial.discard();
+          throw error;
+        }
       });
-      complete = result.total === 0 || result.received >= result.total;
-    } catch {
-      complete = false;
+      const whole = result.total === 0 || result.received >= result.total;
+      if (whole) await partial.finish();
+      outcome = whole ? 'complete' : 'failed';
+    } catch (error) {
+      outcome = isNoSpace(error) ? 'no-space' : 'failed';
     }
     this.releaseLock();
-    if (complete) report(PROGRESS_DONE);
+    if (outcome === 'complete') report(PROGRESS_DONE);
     else {
-      task.show(PROGRESS_FAILED);
-      this.SaveProgress(key, PROGRESS_FAILED);
+      const text = outcome === 'no-space' ? PROGRESS_NO_SPACE : PROGRESS_FAILED;
+      task.show(text);
+      this.SaveProgress(key, text);
     }
     task.reload();
   }
 
-  /** HLS: the segment directory, then the playlist. */
-  private async initPath(task: Task, layout: HlsCacheLayout, url: string): Promise<void> {
+  /** HLS: the segment directory, then the playlist, unless an interrupted task left both. */
+  private async initPath(
+    task: Task,
+    layout: HlsCacheLayout,
+    url: string,
+    record: SegmentRecord | undefined,
+  ): Promise<void> {
     this.deps.log.log('本地播放链接');
     this.deps.log.log(layout.playlist);
     try {
@@ -165,6 +227,7 @@ export class Downloader {
     } catch {
       return this.stopEarly(task);
     }
+    if (record) return this.ReadM3u8(task, layout, record);
     return this.DownloadM3u8(task, url, layout);
   }
 
@@ -172,22 +235,36 @@ export class Downloader {
     // The body goes to disk as it arrives; only a playlist within bounds is then read whole.
     let received = 0;
     try {
-      const result = await this.deps.files.download(url, layout.playlist, {
-        onProgress: (progress) => void (received = Math.max(received, progress.received)),
-      });
+      const result = await this.retrying(() =>
+        this.deps.files.download(
+          url,
+          layout.playlist,
+          this.downloadOptions({
+            onProgress: (progress) => void (received = Math.max(received, progress.received)),
+          }),
+        ),
+      );
       received = Math.max(received, result.received);
-    } catch {
+    } catch (error) {
+      if (isNoSpace(error)) return this.fail(task, PROGRESS_NO_SPACE);
       return this.stopEarly(task);
     }
     if (received > MAX_PLAYLIST_BYTES) {
       await this.deps.files.deleteFile(layout.playlist).catch(() => undefined);
       return this.fail(task);
     }
-    return this.ReadM3u8(task, layout);
+    return this.ReadM3u8(task, layout, undefined);
   }
 
-  /** Downloads the segment lines one after another, then writes the local playlist. */
-  private async ReadM3u8(task: Task, layout: HlsCacheLayout): Promise<void> {
+  /**
+   * Downloads the segment lines one after another, then writes the local playlist. Segments an
+   * interrupted task left whole on disk are kept, not fetched again.
+   */
+  private async ReadM3u8(
+    task: Task,
+    layout: HlsCacheLayout,
+    found: SegmentRecord | undefined,
+  ): Promise<void> {
     const { key } = task;
     let playlist: LocalPlaylist;
     try {
@@ -199,28 +276,51 @@ export class Downloader {
     const count = segments.length;
     task.segmentCount = count;
     if (count === 0) {
+      await found?.remove();
       await this.writePlaylist(layout, playlist);
       return this.stopEarly(task);
     }
+    let record: SegmentRecord;
+    try {
+      record = found ?? (await SegmentRecord.start(this.deps.files, layout));
+    } catch (error) {
+      return this.fail(task, isNoSpace(error) ? PROGRESS_NO_SPACE : PROGRESS_FAILED);
+    }
+    const onDisk = await record.onDisk(count);
     let allFetched = true;
     for (let index = 0; index < count; index += 1) {
       const line = segments[index];
       const path = layout.segment(index);
-      this.deps.log.log(line);
-      try {
-        await this.deps.files.download(line, path, {
-          headers: { 'user-agent': SEGMENT_USER_AGENT },
-          media: true,
-        });
-        playlist.replaceLine(line, path);
-      } catch {
-        allFetched = false;
-      }
-      this.deps.log.log('下载结束');
       const last = index === count - 1;
+      if (onDisk.has(index)) {
+        playlist.replaceLine(line, path);
+        if (!last) continue;
+      } else {
+        this.deps.log.log(line);
+        try {
+          await this.retrying(() =>
+            this.deps.files.download(
+              line,
+              path,
+              this.downloadOptions({ headers: { 'user-agent': SEGMENT_USER_AGENT }, media: true }),
+            ),
+          );
+          record.add(index);
+          playlist.replaceLine(line, path);
+        } catch (error) {
+          // A full storage ends the task at once; what is on disk stays for a later one.
+          if (isNoSpace(error)) {
+            await record.settled();
+            return this.fail(task, PROGRESS_NO_SPACE);
+          }
+          allFetched = false;
+        }
+        this.deps.log.log('下载结束');
+      }
       let text: string;
       if (last) {
         // The local playlist is in place before the copy can be marked complete.
+        await record.remove();
         const written = await this.writePlaylist(layout, playlist);
         text = allFetched && written ? PROGRESS_DONE : PROGRESS_FAILED;
       } else {
@@ -272,11 +372,14 @@ export class Downloader {
     task.show(PROGRESS_FAILED);
   }
 
-  /** A task that cannot go on: it ends as failed, and the entry waits until the user deletes it. */
-  private fail(task: Task): void {
+  /**
+   * A task that cannot go on: it ends as failed (or as having had no room), and the entry waits
+   * until the user deletes it.
+   */
+  private fail(task: Task, text = PROGRESS_FAILED): void {
     this.releaseLock();
-    task.show(PROGRESS_FAILED);
-    this.SaveProgress(task.key, PROGRESS_FAILED);
+    task.show(text);
+    this.SaveProgress(task.key, text);
   }
 
   private releaseLock(): void {

@@ -1,5 +1,6 @@
 import { parseCacheKey } from '../api/cacheKey.ts';
 import type { PreferencesStore, PrefValue } from '../prefs/PreferencesStore.ts';
+import { PROGRESS_DONE, PROGRESS_FAILED, PROGRESS_NO_SPACE } from '../prefs/keys.ts';
 
 // Progress texts stored under a cacheKey and shown in its row on the cache screen.
 
@@ -49,4 +50,17 @@ export function mp4ProgressPercent(received: number, total: number): number {
  */
 export function storedProgress(prefs: PreferencesStore, key: string): PrefValue | undefined {
   return parseCacheKey(key).usableAsProgress ? prefs.get(key) : undefined;
+}
+
+/** Whether a text ends a task: the copy is complete, failed, or had no room. */
+export function isEndText(text: string | undefined): boolean {
+  return text === PROGRESS_DONE || text === PROGRESS_FAILED || text === PROGRESS_NO_SPACE;
+}
+
+/**
+ * Whether a text is a percentage below "100%": what a task stores on its way, and what stays when
+ * the app ends in the middle of one.
+ */
+export function isUnfinishedPercent(text: PrefValue | undefined): boolean {
+  return typeof text === 'string' && /^\d+%$/.test(text) && text !== PROGRESS_DONE;
 }

@@ -1,5 +1,4 @@
-import { PROGRESS_DONE, PROGRESS_FAILED } from '../prefs/keys.ts';
-import { storedProgress } from './progress.ts';
+import { isEndText, storedProgress } from './progress.ts';
 import type { Following, OfflineDeps, ProgressListener } from './types.ts';
 
 export const POLL_INTERVAL_MS = 1000;
@@ -10,8 +9,8 @@ export interface ProgressPoll extends Following {
 }
 
 /**
- * Hands the text stored under a key to its listener once a second, until it reads "100%" or
- * "错误!" or the countdown runs out. Once the listener has let go, the poll still runs to its end,
+ * Hands the text stored under a key to its listener once a second, until it reads "100%",
+ * "错误!" or "空间不足", or the countdown runs out. Once the listener has let go, the poll still runs to its end,
  * its texts going nowhere.
  */
 export function startProgressPoll(
@@ -37,7 +36,7 @@ export function startProgressPoll(
       }
     }
     countdown -= 1;
-    if (countdown <= 0 || text === PROGRESS_DONE || text === PROGRESS_FAILED) stop();
+    if (countdown <= 0 || isEndText(text)) stop();
   }, POLL_INTERVAL_MS);
   return {
     stop: () => clearInterval(timer),

@@ -25,3 +25,5 @@ export const APP_PREFERENCE_KEYS: readonly string[] = [
 export const PROGRESS_DONE = '100%';
 /** The progress text of a failed download. */
 export const PROGRESS_FAILED = '错误!';
+/** The progress text of a download the storage had no room for; it keeps what it had. */
+export const PROGRESS_NO_SPACE = '空间不足';

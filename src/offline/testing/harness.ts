@@ -3,6 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ServerApi } from '../../api/server.ts';
 import { createMemoryPreferences, createNodeFiles } from '../../platform/node/index.ts';
+import { freeSpaceFor } from '../../platform/node/download.ts';
+import { writeFailure } from '../../platform/downloadRules.ts';
 import type { Files, KeyValueBackend } from '../../platform/types.ts';
 import { PreferencesStore } from '../../prefs/PreferencesStore.ts';
 import { videoDirOf } from '../cacheLayout.ts';
@@ -86,15 +88,27 @@ function withWriteFaults(files: Files): FailingFiles {
       if (match?.(path)) throw diskFull(path);
       return files.writeText(path, text);
     },
+    // A download's failed write is told as the platforms tell it: a full storage, or a failed file.
     download: async (url, path, options) => {
-      if (match?.(path)) throw diskFull(path);
+      if (match?.(path)) throw await writeFailure(diskFull(path), 1, () => files.freeSpace(path));
       return files.download(url, path, options);
     },
   };
 }
 
+/** Time-outs short enough for tests and long enough for a loaded machine. */
+export const TEST_TIMEOUTS = { answerMs: 5000, stallMs: 5000 };
+
 export interface Harness {
   deps: OfflineDeps & { files: FailingFiles };
+  /** Every wait between two tries, in ms, in order; the waits themselves are skipped. */
+  waits: number[];
+  /** Runs during each wait between two tries (the server changes its file meanwhile, say). */
+  duringWait: (() => void) | undefined;
+  /** The engine's time-outs, to be shortened where a test waits for one. */
+  timeouts: { answerMs: number; stallMs: number };
+  /** Makes the file system report this many bytes free (undefined: its own count). */
+  setFreeSpace(bytes: number | undefined): void;
   engine: Downloader;
   /** The whole offline engine on the same files and preferences. */
   offline: OfflineEngine;
@@ -117,10 +131,29 @@ export async function createHarness(serverUrl: string): Promise<Harness> {
   const { backend, written } = recordingBackend();
   const prefs = await PreferencesStore.load(backend);
   const log = new LogLines();
-  const files = withWriteFaults(createNodeFiles(tempDir));
-  const deps = { files, prefs, api: new ServerApi(serverUrl), log };
-  return {
+  let freeBytes: number | undefined;
+  const files = withWriteFaults(
+    createNodeFiles(tempDir, {
+      freeSpace: async (path) => freeBytes ?? (await freeSpaceFor(path)),
+    }),
+  );
+  const waits: number[] = [];
+  const timeouts = { ...TEST_TIMEOUTS };
+  const timing = {
+    sleep: async (ms: number) => {
+      waits.push(ms);
+      harness.duringWait?.();
+      await new Promise((resolve) => setImmediate(resolve));
+    },
+    timeouts,
+  };
+  const deps = { files, prefs, api: new ServerApi(serverUrl), log, timing };
+  const harness: Harness = {
     deps,
+    waits,
+    duringWait: undefined,
+    timeouts,
+    setFreeSpace: (bytes) => void (freeBytes = bytes),
     engine: new Downloader(deps),
     offline: new OfflineEngine(deps),
     log,
@@ -138,4 +171,5 @@ export async function createHarness(serverUrl: string): Promise<Harness> {
       await rm(videoDir, { recursive: true, force: true });
     },
   };
+  return harness;
 }

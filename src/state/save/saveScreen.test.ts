@@ -1,9 +1,10 @@
 import { existsSync } from 'node:fs';
+import { readFile, writeFile } from 'node:fs/promises';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cacheLayout } from '../../offline/cacheLayout.ts';
 import { POLL_TICKS } from '../../offline/progressPoll.ts';
 import { createHarness, RecordingScreen, type Harness } from '../../offline/testing/harness.ts';
-import { startMediaServer, type MediaServer } from '../../offline/testing/mediaServer.ts';
+import { generatedBytes, startMediaServer, type MediaServer } from '../../offline/testing/mediaServer.ts';
 import { SaveScreenState, STATUS_LOADING } from './saveScreen.ts';
 
 let server: MediaServer;
@@ -97,19 +98,43 @@ describe('LoadData', () => {
     expect(server.requests.filter((r) => r.path === '/s/slow.mp4')).toHaveLength(1);
   });
 
-  it('polls a row whose stored text is an error, shows it and stops at the first tick', async () => {
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-    server.saved('u1', [entry('1'), entry('2'), entry('3')]);
-    await h.deps.prefs.setText('1', '100%');
-    await h.deps.prefs.setText('2', '错误!');
+  it.each(['错误!', '空间不足'])(
+    'polls a row whose stored text is %s, shows it and stops at the first tick',
+    async (text) => {
+      vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+      server.saved('u1', [entry('1'), entry('2'), entry('3')]);
+      await h.deps.prefs.setText('1', '100%');
+      await h.deps.prefs.setText('2', text);
+      const state = screenState();
+      await state.LoadData();
+      expect(state.statusTexts).toEqual(['100%', STATUS_LOADING, STATUS_LOADING]);
+      vi.advanceTimersByTime(1000);
+      expect(state.statusTexts).toEqual(['100%', text, STATUS_LOADING]);
+      vi.advanceTimersByTime(5000);
+      expect(h.log.lines.filter((line) => line === '定时器运行中.....')).toHaveLength(1);
+      expect(h.log.lines.at(-1)).toBe('定时器退出清除.....');
+    },
+  );
+
+  it('resumes a row whose percentage an ended app left with the lock free, from what is on disk', async () => {
+    server.media('/s/left.mp4', { size: 10_000 });
+    server.video('8', `超清$${server.url}/s/left.mp4`);
+    server.saved('u1', [entry('8'), entry('9')]);
+    const layout = cacheLayout(h.videoDir, '8')!;
+    await h.deps.files.mkdirs(h.videoDir);
+    await writeFile(layout.mp4Partial, generatedBytes(10_000).subarray(0, 5700));
+    await writeFile(layout.mp4Resume, JSON.stringify({ validator: '"2710-v0"', total: 10_000 }));
+    await h.deps.prefs.setText('8', '57%');
     const state = screenState();
     await state.LoadData();
-    expect(state.statusTexts).toEqual(['100%', STATUS_LOADING, STATUS_LOADING]);
-    vi.advanceTimersByTime(1000);
-    expect(state.statusTexts).toEqual(['100%', '错误!', STATUS_LOADING]);
-    vi.advanceTimersByTime(5000);
-    expect(h.log.lines.filter((line) => line === '定时器运行中.....')).toHaveLength(1);
-    expect(h.log.lines.at(-1)).toBe('定时器退出清除.....');
+    expect(h.log.lines.slice(0, 2)).toEqual(['false', '跳进来，添加任务']);
+    await vi.waitFor(() => expect(h.deps.prefs.getText('8')).toBe('100%'));
+    const asked = server.requests.filter((r) => r.path === '/s/left.mp4').map((r) => r.headers.range);
+    expect(asked).toEqual(['bytes=5700-']);
+    expect((await readFile(layout.mp4)).equals(generatedBytes(10_000))).toBe(true);
+    // The MP4 task's reload goes on with the next row, which has no stream.
+    await vi.waitFor(() => expect(state.statusTexts).toEqual(['100%', '错误!']));
+    state.close();
   });
 
   it('follows a task started elsewhere while the lock is held, also after the screen closed', async () => {
@@ -167,17 +192,24 @@ describe('selection and delete', () => {
   it('removes the local files first, then each save entry with its progress, then reloads', async () => {
     server.saved('u1', [entry('1'), entry('2:1'), entry('3')]);
     for (const key of ['1', '2:1', '3']) await h.deps.prefs.setText(key, '100%');
-    const mp4 = cacheLayout(h.videoDir, '1')!.mp4;
+    const film = cacheLayout(h.videoDir, '1')!;
+    const mp4 = film.mp4;
     const hls = cacheLayout(h.videoDir, '2:1')!;
     await h.deps.files.mkdirs(hls.segmentDir);
     await h.deps.files.writeText(mp4, 'mp4');
+    // What an interrupted task of either kind leaves goes too.
+    await h.deps.files.writeText(film.mp4Partial, 'part');
+    await h.deps.files.writeText(film.mp4Resume, '{}');
     await h.deps.files.writeText(hls.segment(1), 'ts');
+    await h.deps.files.writeText(hls.segmentRecord, '{"whole":[1]}');
     const state = screenState();
     await state.LoadData();
     state.toggleSelection(1);
     state.toggleSelection(0);
     await state.deleteSelected();
     expect(existsSync(mp4)).toBe(false);
+    expect(existsSync(film.mp4Partial)).toBe(false);
+    expect(existsSync(film.mp4Resume)).toBe(false);
     expect(existsSync(hls.hlsDir)).toBe(false);
     expect(h.deps.prefs.get('1')).toBeUndefined();
     expect(h.deps.prefs.get('2:1')).toBeUndefined();

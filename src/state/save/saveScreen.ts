@@ -1,7 +1,7 @@
 import { parseCacheKey } from '../../api/cacheKey.ts';
 import type { ListEntry, ServerApi } from '../../api/server.ts';
 import type { OfflineEngine } from '../../offline/engine.ts';
-import { storedProgress } from '../../offline/progress.ts';
+import { isUnfinishedPercent, storedProgress } from '../../offline/progress.ts';
 import type { Following, Logger, ProgressListener } from '../../offline/types.ts';
 import { PREF_UID, PROGRESS_DONE, PROGRESS_FAILED } from '../../prefs/keys.ts';
 import type { PreferencesStore } from '../../prefs/PreferencesStore.ts';
@@ -101,7 +101,8 @@ export class SaveScreenState {
   }
 
   /**
-   * Loads the saved list, then starts the first incomplete row's task or follows its progress.
+   * Loads the saved list, then starts (or resumes) the first incomplete row's task or follows its
+   * progress.
    * Without the server, shows the device's record. A list that arrives sends the deletes made
    * without the server.
    */
@@ -139,7 +140,9 @@ export class SaveScreenState {
       this.lockHeld = engine.lockHeld();
       this.currentIndex = row;
       log.log(this.lockHeld);
-      if (this.lockHeld || storedProgress(prefs, key) !== undefined) {
+      // A percentage with the lock free is a task the app's end interrupted: it goes on.
+      const stored = storedProgress(prefs, key);
+      if (this.lockHeld || (stored !== undefined && !isUnfinishedPercent(stored))) {
         this.following.add(engine.LoadProgress(key, this.rowListener));
       } else {
         log.log('跳进来，添加任务');

@@ -1,0 +1,404 @@
+import { existsSync } from 'node:fs';
+import { readFile, rm, writeFile } from 'node:fs/promises';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { cacheLayout, type HlsCacheLayout } from './cacheLayout.ts';
+import { createHarness, RecordingScreen, runTaskOf, type Harness } from './testing/harness.ts';
+import {
+  generatedBytes,
+  startMediaServer,
+  type MediaFault,
+  type MediaServer,
+  type Validators,
+} from './testing/mediaServer.ts';
+
+// Downloads against a server that misbehaves as networks and servers do: each case checks the file
+// on disk byte for byte against the one served, the Range and If-Range of every request, the texts
+// stored, and that the lock is free again.
+
+let server: MediaServer;
+let h: Harness;
+
+beforeAll(async () => {
+  server = await startMediaServer();
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  h = await createHarness(server.url);
+  server.requests.length = 0;
+});
+afterEach(() => h.dispose());
+
+const SIZE = 1024 * 1024 + 13;
+let nextVideo = 1;
+
+interface Film {
+  key: string;
+  path: string;
+  url: string;
+  layout: HlsCacheLayout;
+}
+
+function film(validators?: Validators): Film {
+  const key = String(nextVideo++);
+  const path = `/f/${key}.mp4`;
+  server.media(path, { size: SIZE, contentType: 'video/mp4', validators });
+  server.video(key, `超清$${server.url}${path}`);
+  return { key, path, url: server.url + path, layout: cacheLayout(h.videoDir, key)! };
+}
+
+async function run(key: string): Promise<RecordingScreen> {
+  const screen = new RecordingScreen(key);
+  await runTaskOf(h.engine, screen);
+  await h.deps.prefs.flush();
+  return screen;
+}
+
+/** [range, if-range] of every request for the path, in order. */
+function ranges(path: string): Array<[string | undefined, string | undefined]> {
+  return server.requests
+    .filter((request) => request.path === path)
+    .map((request) => [request.headers.range, request.headers['if-range'] as string | undefined]);
+}
+
+const strongTag = (version = 0) => `"${SIZE.toString(16)}-v${version}"`;
+const at = (share: number) => Math.floor((SIZE * share) / 100);
+
+/** The copy is whole, in its final place, with nothing of the partial file left. */
+async function expectWhole(f: Film, version = 0): Promise<void> {
+  expect((await readFile(f.layout.mp4)).equals(generatedBytes(SIZE, version))).toBe(true);
+  expect(existsSync(f.layout.mp4Partial)).toBe(false);
+  expect(existsSync(f.layout.mp4Resume)).toBe(false);
+}
+
+function expectTruthfulTexts(stored: string[], last: string): void {
+  expect(stored.at(-1)).toBe(last);
+  expect(stored.slice(0, -1).every((text) => /^\d+%$/.test(text) && Number.parseInt(text) <= 99)).toBe(true);
+}
+
+describe('an MP4 download that the network or the server breaks off', () => {
+  it.each<
+    [string, number, MediaFault[], Array<[string | undefined, string | undefined]> | 'restart', number[]]
+  >([
+    ['a connection reset at 10 %', 10, [], 'restart', [1000]],
+    ['a connection reset at 50 %', 50, [], 'restart', [1000]],
+    ['a connection reset at 99 %', 99, [], 'restart', [1000]],
+  ])('%s resumes with a range after one wait', async (_case, share, _more, _expected, waits) => {
+    const f = film();
+    server.fault(f.path, { kind: 'cut', at: `${share}%` }, 1);
+    await run(f.key);
+    expect(ranges(f.path)).toEqual([
+      [undefined, undefined],
+      [`bytes=${at(share)}-`, strongTag()],
+    ]);
+    expect(h.waits).toEqual(waits);
+    expectTruthfulTexts(h.stored(f.key), '100%');
+    expect(h.stored('lock')).toEqual([true, false]);
+    await expectWhole(f);
+  });
+
+  it.each<[string, MediaFault, number[], number]>([
+    // The range is ignored: the whole file comes again, and replaces what was there.
+    ['a server that ignores Range', { kind: 'ignore-range' }, [1000], 2],
+    // An answer that does not continue the file starts it again at once, from 0.
+    ['a 206 from the wrong offset', { kind: 'wrong-offset' }, [1000], 3],
+    ['a Content-Range with another total', { kind: 'other-total' }, [1000], 3],
+    ['a 416', { kind: 'no-range' }, [1000], 3],
+  ])('%s after a cut at 50 %%: the file is fetched again whole', async (_case, fault, waits, requests) => {
+    const f = film();
+    server.fault(f.path, { kind: 'cut', at: '50%' }, 1);
+    h.duringWait = () => server.fault(f.path, fault, 1);
+    await run(f.key);
+    const sent = ranges(f.path);
+    expect(sent).toHaveLength(requests);
+    expect(sent[1]).toEqual([`bytes=${at(50)}-`, strongTag()]);
+    if (requests === 3) expect(sent[2]).toEqual([undefined, undefined]);
+    expect(h.waits).toEqual(waits);
+    expectTruthfulTexts(h.stored(f.key), '100%');
+    expect(h.stored('lock')).toEqual([true, false]);
+    await expectWhole(f);
+  });
+
+  it('an ETag that changes between tries: the stale If-Range gets the new file whole', async () => {
+    const f = film();
+    server.fault(f.path, { kind: 'cut', at: '50%' }, 1);
+    h.duringWait = () => void server.replace(f.path);
+    await run(f.key);
+    expect(ranges(f.path)).toEqual([
+      [undefined, undefined],
+      [`bytes=${at(50)}-`, strongTag(0)],
+    ]);
+    await expectWhole(f, 1);
+    expect(h.stored(f.key).at(-1)).toBe('100%');
+  });
+
+  it.each<[string, Validators, string | undefined]>([
+    ['a weak ETag, which If-Range may not carry', 'weak', undefined],
+    ['no ETag but a Last-Modified', 'last-modified', 'Sat, 01 Jun 2024 08:00:00 GMT'],
+    ['no validator at all', 'none', undefined],
+  ])('%s: the retry continues only under a usable validator', async (_case, validators, ifRange) => {
+    const f = film(validators);
+    server.fault(f.path, { kind: 'cut', at: '50%' }, 1);
+    await run(f.key);
+    expect(ranges(f.path)).toEqual([
+      [undefined, undefined],
+      ifRange === undefined ? [undefined, undefined] : [`bytes=${at(50)}-`, ifRange],
+    ]);
+    await expectWhole(f);
+  });
+
+  it('a body that stalls is taken for a dropped connection, and the retry goes on from where it stopped', async () => {
+    h.timeouts.stallMs = 300;
+    const f = film();
+    // It would stay silent for as long as the server runs; a phone's stall is 40 s, the rule 30 s.
+    server.fault(f.path, { kind: 'stall', at: '30%' }, 1);
+    await run(f.key);
+    expect(ranges(f.path)).toEqual([
+      [undefined, undefined],
+      [`bytes=${at(30)}-`, strongTag()],
+    ]);
+    expect(h.waits).toEqual([1000]);
+    await expectWhole(f);
+  });
+
+  it('a server that takes the request and never answers counts as a dropped connection', async () => {
+    h.timeouts.answerMs = 300;
+    const f = film();
+    server.fault(f.path, { kind: 'silent' }, 2);
+    await run(f.key);
+    expect(ranges(f.path)).toEqual([
+      [undefined, undefined],
+      [undefined, undefined],
+      [undefined, undefined],
+    ]);
+    expect(h.waits).toEqual([1000, 2000]);
+    await expectWhole(f);
+  });
+
+  it('a 503 with Retry-After: 2 is tried again after 2 s', async () => {
+    const f = film();
+    server.fault(f.path, { kind: 'status', status: 503, retryAfter: '2' }, 1);
+    await run(f.key);
+    expect(h.waits).toEqual([2000]);
+    expect(ranges(f.path)).toHaveLength(2);
+    await expectWhole(f);
+  });
+
+  it.each<[string, MediaFault, number[]]>([
+    ['a 404 fails at once', { kind: 'status', status: 404 }, []],
+    ['a 403 fails at once', { kind: 'status', status: 403 }, []],
+    ['a 500 each time fails once the tries are spent', { kind: 'status', status: 500 }, [1000, 2000, 4000]],
+    ['a reset each time fails once the tries are spent', { kind: 'cut', at: '20%' }, [1000, 2000, 4000]],
+  ])('%s: 错误!, the lock released, no final file', async (_case, fault, waits) => {
+    const f = film();
+    server.fault(f.path, fault);
+    const screen = await run(f.key);
+    expect(h.waits).toEqual(waits);
+    expect(ranges(f.path)).toHaveLength(waits.length + 1);
+    expect(h.stored(f.key).at(-1)).toBe('错误!');
+    expect(h.stored(f.key)).not.toContain('100%');
+    expect(screen.updates.at(-1)?.text).toBe('错误!');
+    expect(h.stored('lock')).toEqual([true, false]);
+    expect(screen.reloads).toBe(1);
+    expect(existsSync(f.layout.mp4)).toBe(false);
+  });
+});
+
+describe('an MP4 task that an earlier one left halfway', () => {
+  /** What a task ended with the app leaves: the first bytes, what they came under, a percentage. */
+  async function interrupted(f: Film, bytes: number, validator = strongTag()): Promise<void> {
+    await h.deps.files.mkdirs(h.videoDir);
+    await writeFile(f.layout.mp4Partial, generatedBytes(SIZE).subarray(0, bytes));
+    await writeFile(f.layout.mp4Resume, JSON.stringify({ validator, total: SIZE }));
+    await h.deps.prefs.setText(f.key, '40%');
+  }
+
+  it('asks for the rest only and appends it', async () => {
+    const f = film();
+    await interrupted(f, at(40));
+    await run(f.key);
+    expect(ranges(f.path)).toEqual([[`bytes=${at(40)}-`, strongTag()]]);
+    const stored = h.stored(f.key);
+    expectTruthfulTexts(stored, '100%');
+    // The percentages go on from where the copy stood.
+    expect(Number.parseInt(stored[1])).toBeGreaterThanOrEqual(40);
+    await expectWhole(f);
+  });
+
+  it('starts again from 0 when the partial file was removed behind its back', async () => {
+    const f = film();
+    await interrupted(f, at(40));
+    await rm(f.layout.mp4Partial);
+    await run(f.key);
+    expect(ranges(f.path)).toEqual([[undefined, undefined]]);
+    await expectWhole(f);
+  });
+
+  it('gets the whole file when the server has a new one since', async () => {
+    const f = film();
+    await interrupted(f, at(40));
+    server.replace(f.path);
+    await run(f.key);
+    expect(ranges(f.path)).toEqual([[`bytes=${at(40)}-`, strongTag(0)]]);
+    await expectWhole(f, 1);
+  });
+
+  it('stops with 空间不足 when the rest does not fit, keeping the partial file for later', async () => {
+    const f = film();
+    await interrupted(f, at(40));
+    h.setFreeSpace(SIZE - at(40) - 1);
+    const screen = await run(f.key);
+    expect(h.stored(f.key)).toEqual(['40%', '空间不足']);
+    expect(screen.updates.map((update) => update.text)).toEqual(['空间不足']);
+    expect(h.stored('lock')).toEqual([true, false]);
+    expect(screen.reloads).toBe(1);
+    expect((await readFile(f.layout.mp4Partial)).equals(generatedBytes(SIZE).subarray(0, at(40)))).toBe(true);
+    expect(existsSync(f.layout.mp4)).toBe(false);
+
+    // Room again, and the next task goes on from what was kept.
+    h.setFreeSpace(undefined);
+    server.requests.length = 0;
+    await run(f.key);
+    expect(ranges(f.path)).toEqual([[`bytes=${at(40)}-`, strongTag()]]);
+    await expectWhole(f);
+  });
+
+  it('fits exactly when the rest is the free space', async () => {
+    const f = film();
+    await interrupted(f, at(40));
+    h.setFreeSpace(SIZE - at(40));
+    await run(f.key);
+    await expectWhole(f);
+  });
+});
+
+describe('an HLS task', () => {
+  const COUNT = 8;
+
+  function series(tag: string): {
+    key: string;
+    urls: string[];
+    paths: string[];
+    playlistPath: string;
+    layout: HlsCacheLayout;
+  } {
+    const key = `${nextVideo++}:1`;
+    const paths = Array.from({ length: COUNT }, (_, i) => `/h${tag}/s${i}.ts`);
+    paths.forEach((path) =>
+      server.media(path, { size: 3000 + paths.indexOf(path), contentType: 'video/mp2t' }),
+    );
+    const urls = paths.map((path) => server.url + path);
+    const playlistPath = `/h${tag}/index.m3u8`;
+    server.text(
+      playlistPath,
+      ['#EXTM3U', ...urls.flatMap((url) => ['#EXTINF:2,', url]), '#EXT-X-ENDLIST', ''].join('\n'),
+    );
+    server.video(key.split(':')[0], `第1集$${server.url}${playlistPath}`);
+    return { key, urls, paths, playlistPath, layout: cacheLayout(h.videoDir, key)! };
+  }
+
+  const fetched = (paths: string[]) =>
+    server.requests
+      .filter((request) => paths.includes(request.path))
+      .map((request) => paths.indexOf(request.path));
+
+  async function expectLocalCopy(layout: HlsCacheLayout, paths: string[]): Promise<void> {
+    const local = await readFile(layout.playlist, 'utf8');
+    for (let i = 0; i < paths.length; i++) {
+      expect(local).toContain(layout.segment(i));
+      expect((await readFile(layout.segment(i))).equals(generatedBytes(3000 + i))).toBe(true);
+    }
+    expect(local).not.toContain('http');
+    expect(existsSync(layout.segmentRecord)).toBe(false);
+  }
+
+  it('retries a segment that failed on the way and ends at 100%', async () => {
+    const s = series('retry');
+    server.fault(s.paths[2], { kind: 'cut', at: 100 }, 1);
+    server.fault(s.paths[5], { kind: 'status', status: 503 }, 2);
+    await run(s.key);
+    expect(fetched(s.paths)).toEqual([0, 1, 2, 2, 3, 4, 5, 5, 5, 6, 7]);
+    expect(h.waits).toEqual([1000, 1000, 2000]);
+    expect(h.stored(s.key).at(-1)).toBe('100%');
+    expect(h.stored('lock')).toEqual([true, false]);
+    await expectLocalCopy(s.layout, s.paths);
+  });
+
+  it('retries a playlist that failed on the way', async () => {
+    const s = series('playlist');
+    server.fault(s.playlistPath, { kind: 'status', status: 502 }, 1);
+    await run(s.key);
+    expect(h.waits).toEqual([1000]);
+    expect(h.stored(s.key).at(-1)).toBe('100%');
+    await expectLocalCopy(s.layout, s.paths);
+  });
+
+  it('goes on from the first segment not on disk whole, after an interruption', async () => {
+    const s = series('resume');
+    // What a task ended with the app in segment 3 leaves: the remote playlist, the first three
+    // segments whole and recorded, a part of the fourth, a percentage.
+    await h.deps.files.mkdirs(s.layout.segmentDir);
+    await writeFile(s.layout.playlist, await (await fetch(server.url + s.playlistPath)).text());
+    for (const i of [0, 1, 2]) await writeFile(s.layout.segment(i), generatedBytes(3000 + i));
+    await writeFile(s.layout.segment(3), 'a partial segment');
+    await writeFile(s.layout.segmentRecord, JSON.stringify({ whole: [0, 1, 2] }));
+    await h.deps.prefs.setText(s.key, '25%');
+    // A recorded segment that went missing since is fetched again.
+    await rm(s.layout.segment(1));
+    server.requests.length = 0;
+    const screen = await run(s.key);
+    expect(server.requests.some((request) => request.path === s.playlistPath)).toBe(false);
+    expect(fetched(s.paths)).toEqual([1, 3, 4, 5, 6, 7]);
+    expect(h.stored(s.key)).toEqual(['25%', '13%', '38%', '50%', '63%', '75%', '100%']);
+    expect(screen.updates.at(-1)?.text).toBe('100%');
+    expect(h.stored('lock')).toEqual([true, false]);
+    await expectLocalCopy(s.layout, s.paths);
+  });
+
+  it('records each segment as it completes, and only whole ones', async () => {
+    const s = series('record');
+    h.timeouts.stallMs = 300;
+    server.fault(s.paths[3], { kind: 'stall', at: 1000 });
+    const screen = new RecordingScreen(s.key);
+    screen.task = h.engine.getLock(s.key, screen.uid, screen);
+    await waitFor(async () => {
+      const text = await readFile(s.layout.segmentRecord, 'utf8').catch(() => '');
+      return text === JSON.stringify({ whole: [0, 1, 2] });
+    });
+    // Segment 3 never comes whole: it is tried four times, then left remote.
+    await screen.task.done;
+    await h.deps.prefs.flush();
+    expect(fetched(s.paths)).toEqual([0, 1, 2, 3, 3, 3, 3, 4, 5, 6, 7]);
+    expect(h.stored(s.key).at(-1)).toBe('错误!');
+    expect(await readFile(s.layout.playlist, 'utf8')).toContain(s.urls[3]);
+  });
+
+  it('stops with 空间不足 when a segment has no room, keeping what it has for later', async () => {
+    const s = series('full');
+    // The storage fills up as segment 4 is written.
+    h.deps.files.failWrites((file) => {
+      if (!file.endsWith('/ts/4.ts')) return false;
+      h.setFreeSpace(0);
+      return true;
+    });
+    const screen = await run(s.key);
+    expect(h.stored(s.key)).toEqual(['0%', '13%', '25%', '38%', '空间不足']);
+    expect(screen.updates.at(-1)?.text).toBe('空间不足');
+    expect(h.stored('lock')).toEqual([true, false]);
+    expect(JSON.parse(await readFile(s.layout.segmentRecord, 'utf8'))).toEqual({ whole: [0, 1, 2, 3] });
+
+    h.deps.files.failWrites(undefined);
+    h.setFreeSpace(undefined);
+    server.requests.length = 0;
+    await run(s.key);
+    expect(fetched(s.paths)).toEqual([4, 5, 6, 7]);
+    await expectLocalCopy(s.layout, s.paths);
+  });
+});
+
+async function waitFor(check: () => Promise<boolean>, timeoutMs = 10_000): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > until) throw new Error('the condition never came');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
