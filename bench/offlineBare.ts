@@ -35,7 +35,8 @@ const directory = async (names) => {
   return dir;
 };
 const save = async (url, dir, name) => {
-  const response = await fetch(url);
+  // As the app's worker: the file is the copy, the HTTP cache keeps none.
+  const response = await fetch(url, { cache: 'no-store' });
   if (!response.ok) throw new Error('status ' + response.status + ' for ' + url);
   const access = await (await dir.getFileHandle(name, { create: true })).createSyncAccessHandle();
   try {

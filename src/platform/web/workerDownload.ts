@@ -106,15 +106,39 @@ function chunksOf(body: ReadableStream<Uint8Array>): ChunkSource {
   };
 }
 
-/** Hands the written count on at most every `REPORT_INTERVAL_MS`, the first one at once. */
+/**
+ * Hands the written count on at most every `REPORT_INTERVAL_MS`, the first one at once. A count
+ * held back is handed on when its interval is over, so that a body that pauses (or stalls) does
+ * not leave an older count standing; `stop` drops what is held back.
+ */
 function progressGate(total: number, report: ((progress: DownloadProgress) => void) | undefined) {
   let reportedAt = Number.NEGATIVE_INFINITY;
-  return (received: number) => {
-    if (!report) return;
-    const now = performance.now();
-    if (now - reportedAt < REPORT_INTERVAL_MS) return;
-    reportedAt = now;
-    report({ received, total });
+  let held: number | undefined;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const send = (received: number) => {
+    reportedAt = performance.now();
+    held = undefined;
+    report?.({ received, total });
+  };
+  return {
+    advance: (received: number) => {
+      if (!report) return;
+      const since = performance.now() - reportedAt;
+      if (since >= REPORT_INTERVAL_MS) {
+        send(received);
+        return;
+      }
+      held = received;
+      timer ??= setTimeout(() => {
+        timer = undefined;
+        if (held !== undefined) send(held);
+      }, REPORT_INTERVAL_MS - since);
+    },
+    stop: () => {
+      if (timer !== undefined) clearTimeout(timer);
+      timer = undefined;
+      held = undefined;
+    },
   };
 }
 
@@ -175,7 +199,11 @@ function watchedFetch(url: string, headers: Record<string, string>, signal: Abor
     () => breakOff(new DownloadFailure(`no answer within ${answerMs} ms: ${url}`, 'transient')),
     answerMs,
   );
-  const answer = fetch(url, { headers, signal: abort.signal }).finally(() => clearTimeout(silence));
+  // The file is the copy: the HTTP cache would keep a second one, and answer a range with ranges
+  // of its own.
+  const answer = fetch(url, { headers, signal: abort.signal, cache: 'no-store' }).finally(() =>
+    clearTimeout(silence),
+  );
   return {
     answer,
     breakOff,
@@ -243,7 +271,7 @@ async function writeAnswer(
       throw new WriteFailed(error);
     }
     answered?.({ start, total, validator: plan.validator });
-    const advance = progressGate(total, report);
+    const gate = progressGate(total, report);
     // A body that stops sending without closing is taken for a dropped connection.
     let written = 0;
     const stall = startStallWatch(job.timeouts.stallMs, () =>
@@ -260,13 +288,14 @@ async function writeAnswer(
             stall.kick();
             written = count;
             if (total > 0) rest = Math.max(1, total - start - count);
-            advance(start + count);
+            gate.advance(start + count);
           })
         : 0;
     } catch (error) {
       throw request.reason(error);
     } finally {
       stall.stop();
+      gate.stop();
     }
     checkWholeBody(start + written, total, job.url);
     return { received: start + written, total };
