@@ -11,14 +11,21 @@ export function bytesAt(point: BodyPoint, length: number | undefined): number {
   return Math.floor((length * Number(point.slice(0, -1))) / 100);
 }
 
-/** Closes the socket once what has been written to it has left the process. */
+/**
+ * How long a cut connection stays open after its last byte has left: a connection that drops on
+ * the way is noticed after what it carried has arrived, while a browser that gets the end together
+ * with the bytes drops those it has not read yet.
+ */
+const CUT_AFTER_MS = 200;
+
+/** Closes the socket a moment after what has been written to it has left the process. */
 function closeWhenFlushed(socket: Socket): void {
   if (socket.destroyed) return;
   if (socket.writableLength > 0) {
     setTimeout(() => closeWhenFlushed(socket), 5);
     return;
   }
-  socket.destroy();
+  setTimeout(() => socket.destroy(), CUT_AFTER_MS);
 }
 
 /** `body` as far as `limit` bytes, then interrupted as `how` says. */
