@@ -37,6 +37,22 @@ export function opfsSize(page: Page, path: string): Promise<number> {
   }, path);
 }
 
+/** SHA-256 of an OPFS file, in hex, or null when it does not exist. */
+export function opfsDigest(page: Page, path: string): Promise<string | null> {
+  return page.evaluate(async (target) => {
+    try {
+      const parts = target.split('/').filter((part) => part !== '');
+      let dir = await navigator.storage.getDirectory();
+      for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part);
+      const file = await (await dir.getFileHandle(parts[parts.length - 1])).getFile();
+      const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', await file.arrayBuffer()));
+      return Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join('');
+    } catch {
+      return null;
+    }
+  }, path);
+}
+
 export function opfsText(page: Page, path: string): Promise<string> {
   return page.evaluate(async (target) => {
     const parts = target.split('/').filter((part) => part !== '');

@@ -1,4 +1,7 @@
-import { test as base, expect } from '@playwright/test';
+import { chromium, test as base, expect } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { chromiumArgs, chromiumPath } from './chromium.ts';
@@ -12,6 +15,21 @@ function bytes(length: number): Buffer {
   const body = Buffer.alloc(length);
   for (let i = 0; i < length; i++) body[i] = i % 251;
   return body;
+}
+
+const FILM = bytes(300_000);
+
+/**
+ * The quota a test gives the origin through DevTools, which Chromium's writes obey but its
+ * storage estimate does not show; the worker is served with an estimate that shows it too.
+ */
+const workerQuota: { bytes: number | undefined } = { bytes: undefined };
+
+function estimateWithin(quota: number): string {
+  return `{
+    const estimate = navigator.storage.estimate.bind(navigator.storage);
+    navigator.storage.estimate = async () => ({ ...(await estimate()), quota: ${quota} });
+  }\n`;
 }
 
 // Packs to far less than its length, as a playlist of many alike lines does.
@@ -42,7 +60,9 @@ const test = base.extend<object, { origin: string }>({
             return;
           case '/downloadWorker.ts':
             response.writeHead(200, { 'content-type': 'text/javascript' });
-            response.end(worker);
+            response.end(
+              workerQuota.bytes === undefined ? worker : estimateWithin(workerQuota.bytes) + worker,
+            );
             return;
           case '/media': {
             const body = bytes(Number(url.searchParams.get('n')));
@@ -122,6 +142,35 @@ const test = base.extend<object, { origin: string }>({
             // No length: the body runs to the connection's end, which here is a reset.
             response.socket?.write('HTTP/1.1 200 OK\r\nconnection: close\r\n\r\n' + 'x'.repeat(5000));
             setTimeout(() => request.socket.resetAndDestroy(), 30);
+            return;
+          case '/film': {
+            // Ranges under the ETag "v1"; a stale If-Range gets the whole film.
+            const range = /^bytes=(\d+)-$/.exec(String(request.headers.range ?? ''));
+            const fresh = request.headers['if-range'] === undefined || request.headers['if-range'] === '"v1"';
+            const from = range && fresh ? Number(range[1]) : 0;
+            const headers: http.OutgoingHttpHeaders = {
+              'content-type': 'video/mp4',
+              etag: '"v1"',
+              'content-length': FILM.length - from,
+            };
+            if (from > 0) headers['content-range'] = `bytes ${from}-${FILM.length - 1}/${FILM.length}`;
+            if (url.searchParams.has('wrong') && from > 0)
+              headers['content-range'] = `bytes 0-${FILM.length - from - 1}/${FILM.length}`;
+            response.writeHead(from > 0 ? 206 : 200, headers);
+            if (url.searchParams.has('stall')) {
+              // A third of the body, then silence with the connection held open.
+              response.write(FILM.subarray(from, from + 100_000));
+              return;
+            }
+            response.end(FILM.subarray(from));
+            return;
+          }
+          case '/busy':
+            response.writeHead(503, { 'content-type': 'text/plain', 'retry-after': '2' });
+            response.end('busy');
+            return;
+          case '/silent':
+            // Takes the request and never answers.
             return;
           case '/dropped':
             response.writeHead(200, { 'content-type': 'video/mp4', 'content-length': 100000 });
@@ -416,4 +465,148 @@ test('openFile offers the file as a download under its name', async ({ page }) =
     ),
   ]);
   expect(download.suggestedFilename()).toBe('app.apk');
+});
+
+test('a resumable download continues a partial file in the worker, and says how each failure ends', async ({
+  page,
+  origin,
+}) => {
+  const result = await page.evaluate(async (origin) => {
+    const files = window.lumivoFiles;
+    await files.mkdirs('/video');
+    const target = '/video/film.mp4.part';
+    const partial = async (length: number) => {
+      await files.deleteFile(target);
+      await files.download(`${origin}/film`, '/video/whole.bin');
+      const whole = await files.readBytes('/video/whole.bin');
+      // The first bytes, and one wrong byte past them that the rest must overwrite.
+      const bytes = new Uint8Array(length + 1);
+      bytes.set(whole.subarray(0, length));
+      bytes[length] = 0xff;
+      const writable = await (
+        await (await navigator.storage.getDirectory()).getDirectoryHandle('video')
+      )
+        .getFileHandle('film.mp4.part', { create: true })
+        .then((handle) => handle.createWritable());
+      await writable.write(bytes);
+      await writable.close();
+    };
+    const intact = async () => {
+      const saved = await files.readBytes(target);
+      if (saved.length !== 300_000) return `length ${saved.length}`;
+      for (let i = 0; i < saved.length; i++) if (saved[i] !== i % 251) return `byte ${i}`;
+      return 'intact';
+    };
+    const outcome = (download: Promise<unknown>) =>
+      download.then(
+        () => 'resolved',
+        (error: unknown) => {
+          const failure = error as { kind?: string; retryAfterMs?: number };
+          return `${failure.kind}${failure.retryAfterMs === undefined ? '' : ' ' + failure.retryAfterMs}`;
+        },
+      );
+    const cases: Record<string, unknown> = {};
+    for (const [name, validator] of [
+      ['continued', '"v1"'],
+      ['replaced', '"v0"'],
+    ]) {
+      await partial(120_000);
+      const answers: unknown[] = [];
+      const final = await files.download(`${origin}/film`, target, {
+        media: true,
+        resumable: {
+          from: { offset: 120_000, validator, total: 300_000 },
+          onAnswer: (answer) => answers.push(answer),
+        },
+      });
+      cases[name] = { final, answers, file: await intact() };
+    }
+    await partial(120_000);
+    cases.wrongRange = await outcome(
+      files.download(`${origin}/film?wrong`, target, {
+        media: true,
+        resumable: { from: { offset: 120_000, validator: '"v1"', total: 300_000 } },
+      }),
+    );
+    await files.deleteFile(target);
+    cases.stalled = await outcome(
+      files.download(`${origin}/film?stall`, target, {
+        media: true,
+        resumable: {},
+        timeouts: { stallMs: 300 },
+      }),
+    );
+    cases.stalledKept = await files.size(target);
+    cases.silent = await outcome(
+      files.download(`${origin}/silent`, '/video/silent.bin', { timeouts: { answerMs: 300 } }),
+    );
+    cases.busy = await outcome(files.download(`${origin}/busy`, '/video/busy.bin', { media: true }));
+    cases.missing = await outcome(files.download(`${origin}/nothing`, '/video/missing.bin', { media: true }));
+    cases.page = await outcome(files.download(`${origin}/page`, '/video/page.bin', { media: true }));
+    await files.rename(target, '/video/film.mp4');
+    cases.renamed = [await files.size(target), await files.size('/video/film.mp4')];
+    return cases;
+  }, origin);
+  expect(result).toEqual({
+    continued: {
+      final: { received: 300_000, total: 300_000 },
+      answers: [{ start: 120_000, total: 300_000, validator: '"v1"' }],
+      file: 'intact',
+    },
+    replaced: {
+      final: { received: 300_000, total: 300_000 },
+      answers: [{ start: 0, total: 300_000, validator: '"v1"' }],
+      file: 'intact',
+    },
+    wrongRange: 'restart',
+    stalled: 'transient',
+    // What came before the silence stays for the next try.
+    stalledKept: 100_000,
+    silent: 'transient',
+    busy: 'transient 2000',
+    missing: 'refused',
+    page: 'refused',
+    renamed: [undefined, 100_000],
+  });
+});
+
+test('a storage that fills up is told so, before a partial file is begun and when a write runs into the quota', async ({
+  origin,
+}) => {
+  const profile = mkdtempSync(path.join(tmpdir(), 'lumivo-quota-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    args: chromiumArgs,
+  });
+  try {
+    const page = await context.newPage();
+    await page.goto(origin + '/');
+    await page.waitForFunction(() => 'lumivoFiles' in window);
+    const cdp = await context.newCDPSession(page);
+    const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+    // Room for 60 % of the film.
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + 180_000 });
+    workerQuota.bytes = usage + 180_000;
+    const result = await page.evaluate(async (origin) => {
+      const files = window.lumivoFiles;
+      await files.mkdirs('/video');
+      const kind = (download: Promise<unknown>) =>
+        download.then(
+          () => 'resolved',
+          (error: unknown) => String((error as { kind?: string }).kind),
+        );
+      // A partial file is not begun when its rest can't fit; a whole file runs into the quota.
+      const resumable = await kind(
+        files.download(`${origin}/film`, '/video/a.mp4.part', { media: true, resumable: {} }),
+      );
+      const partialSize = await files.size('/video/a.mp4.part');
+      const whole = await kind(files.download(`${origin}/film`, '/video/b.mp4', { media: true }));
+      return { resumable, partialSize, whole, wholeLeft: await files.exists('/video/b.mp4') };
+    }, origin);
+    expect(result).toEqual({ resumable: 'no-space', partialSize: 0, whole: 'no-space', wholeLeft: false });
+  } finally {
+    workerQuota.bytes = undefined;
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
 });
