@@ -78,6 +78,9 @@ test('with the server stopped, the saved episodes open from the home screen and 
 
   await page.goBack();
   await expect(page).toHaveURL(/#\/cache$/);
+  // The popped page slides out for a moment before it is gone; a tap meanwhile would find two
+  // video pages in the document.
+  await expect(page.locator('.lumivo-video')).toHaveCount(0);
   await rows(page).filter({ hasText: HLS_TITLE }).click();
   await expect(page).toHaveURL(/#\/video\/202\/3$/);
   await expect(page.getByTestId('details')).toContainText('边境档案');
