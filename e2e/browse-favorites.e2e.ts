@@ -98,17 +98,31 @@ test.describe('favourites', () => {
     await expectSelected(page, [2, 5]);
 
     server.hooks.reset();
-    server.hooks.delay((request) => request.path === DELETE && param(request, 'ID') === '301', 800);
+    // The first delete is held in the browser until the test lets it go, however slow the machine.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const sent: string[] = [];
+    await page.route(`**${DELETE}?*`, async (route) => {
+      const id = new URL(route.request().url()).searchParams.get('ID') ?? '';
+      sent.push(id);
+      if (id === '301') await held;
+      await route.fallback();
+    });
     await action(page).click();
-    await page.waitForTimeout(400);
+    await expect.poll(() => sent).toEqual(['301']);
     // The second delete waits for the first answer.
-    expect(deletedIds(server)).toEqual(['301']);
+    await page.waitForTimeout(400);
+    expect(sent).toEqual(['301']);
+    release();
     await expect
       .poll(() => server.requests.filter(isFavouriteTraffic).map((r) => r.path))
       .toEqual([DELETE, DELETE, LIST]);
     expect(deletedIds(server)).toEqual(['301', '601']);
     for (const request of requestsTo(server, DELETE)) expect(param(request, 'UID')).toBe(uid);
-    expect(lines.filter((line) => line.startsWith('删除'))).toEqual(['删除成功！', '删除成功！']);
+    // Console lines reach the test on their own channel, possibly after the server saw the reload.
+    await expect
+      .poll(() => lines.filter((line) => line.startsWith('删除')))
+      .toEqual(['删除成功！', '删除成功！']);
 
     const left = FAVOURITES.filter(([id]) => id !== '301' && id !== '601');
     await expect(rows(page)).toHaveText(left.map(([, name]) => name));
@@ -144,7 +158,9 @@ test.describe('favourites', () => {
     await action(page).click();
     await expect.poll(() => requestsTo(server, LIST).length).toBe(1);
     expect(deletedIds(server)).toEqual(['501']);
-    expect(lines.filter((line) => line.startsWith('删除'))).toEqual(['删除失败！', '删除成功！']);
+    await expect
+      .poll(() => lines.filter((line) => line.startsWith('删除')))
+      .toEqual(['删除失败！', '删除成功！']);
     await expect(rows(page)).toHaveCount(5);
     await expect(action(page)).toHaveAttribute('data-icon', 'list');
   });
