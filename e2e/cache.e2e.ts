@@ -105,7 +105,9 @@ test('closing the cache screen in the middle of a task lets the task finish', as
   await expect(page).not.toHaveURL(/#\/cache/);
   await expect.poll(() => storedPref(page, '601:1'), { timeout: 15_000 }).toBe('100%');
   expect(await storedPref(page, 'lock')).toBe(false);
-  expect(lines.filter((line) => line === '页面关闭，保存进度成功!').length).toBeGreaterThanOrEqual(1);
+  await expect
+    .poll(() => lines.filter((line) => line === '页面关闭，保存进度成功!').length)
+    .toBeGreaterThanOrEqual(1);
   expect(await opfsSize(page, '/video/hls/601:1/ts/2.ts')).toBeGreaterThan(0);
   await openCacheFromDrawer(page);
   await expect(rows(page).getByTestId('save-status')).toHaveText('100%');
