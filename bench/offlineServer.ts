@@ -2,9 +2,11 @@
 // thread: an HLS playlist of 300 segments (video "1"), a 200 MB MP4 (video "2") and, to warm both
 // clients up, a playlist of the first 20 segments (video "3"). With `--app <dir>` it also serves
 // that build of the app and the bare download page, and the saved lists of the browser bench's
-// users, so that app, API and media share one origin as in the reference server.
+// users, so that app, API and media share one origin as in the reference server. Commands on its
+// standard input cut answers off and count what was sent.
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+import { createInterface } from 'node:readline';
 import { startMediaServer, type MediaServer } from '../src/offline/testing/mediaServer.ts';
 import {
   BARE_HTML,
@@ -80,6 +82,24 @@ if (process.argv[1]?.endsWith('offlineServer.ts')) {
   const app = process.argv.indexOf('--app');
   if (app > 0) serveApp(server, process.argv[app + 1]);
   process.stdout.write(server.url + '\n');
-  process.stdin.resume();
+  // Commands from the bench, one a line, each answered with one line:
+  //   cut <path> <point>...   the next requests of the path are cut off there, one point each
+  //   sent <path>             the bytes of bodies sent for the path so far
+  //   pace <path> <MB/s>      the path's body goes out no faster than that (0: at once)
+  createInterface({ input: process.stdin }).on('line', (line) => {
+    const [command, path, ...points] = line.trim().split(/\s+/);
+    if (command === 'pace') {
+      const rate = Number(points[0]);
+      server.pace(path, rate > 0 ? rate * 1024 * 1024 : undefined);
+      process.stdout.write('ok\n');
+    } else if (command === 'cut') {
+      server.faultsInTurn(
+        path,
+        points.map((at) => ({ kind: 'cut', at: at.endsWith('%') ? (at as `${number}%`) : Number(at) })),
+      );
+      process.stdout.write('ok\n');
+    } else if (command === 'sent') process.stdout.write(`${server.bytesSent(path)}\n`);
+    else process.stdout.write(`unknown command: ${line}\n`);
+  });
   process.stdin.on('end', () => void server.close().then(() => process.exit(0)));
 }

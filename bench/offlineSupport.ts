@@ -3,6 +3,8 @@ import { spawn } from 'node:child_process';
 
 export interface ServerProcess {
   url: string;
+  /** Sends one command line (see offlineServer.ts) and resolves with its answer line. */
+  command(line: string): Promise<string>;
   stop(): Promise<void>;
 }
 
@@ -12,16 +14,39 @@ export async function startServerProcess(args: string[] = []): Promise<ServerPro
   const child = spawn(process.execPath, ['--import', 'tsx', script, ...args], {
     stdio: ['pipe', 'pipe', 'inherit'],
   });
-  const url = await new Promise<string>((resolve, reject) => {
-    let text = '';
-    child.stdout.on('data', (chunk: Buffer) => {
-      text += chunk.toString();
-      if (text.includes('\n')) resolve(text.trim());
-    });
-    child.on('exit', (code) => reject(new Error(`the bench server exited with ${code}`)));
+  // Every line the server prints, in order: its address first, then one answer per command.
+  const lines: string[] = [];
+  const waiting: Array<{ resolve: (line: string) => void; reject: (error: Error) => void }> = [];
+  let exited: Error | undefined;
+  let text = '';
+  child.stdout.on('data', (chunk: Buffer) => {
+    text += chunk.toString();
+    for (let end = text.indexOf('\n'); end >= 0; end = text.indexOf('\n')) {
+      const line = text.slice(0, end).trim();
+      text = text.slice(end + 1);
+      const next = waiting.shift();
+      if (next) next.resolve(line);
+      else lines.push(line);
+    }
   });
+  child.on('exit', (code) => {
+    exited = new Error(`the bench server exited with ${code}`);
+    for (const next of waiting.splice(0)) next.reject(exited);
+  });
+  const nextLine = () =>
+    new Promise<string>((resolve, reject) => {
+      const line = lines.shift();
+      if (line !== undefined) resolve(line);
+      else if (exited) reject(exited);
+      else waiting.push({ resolve, reject });
+    });
+  const url = await nextLine();
   return {
     url,
+    command: (line) => {
+      child.stdin.write(line + '\n');
+      return nextLine();
+    },
     stop: () =>
       new Promise((resolve) => {
         child.once('exit', () => resolve());

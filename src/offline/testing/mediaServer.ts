@@ -20,7 +20,7 @@ export type MediaFault =
   | { kind: 'no-length' }
   /** Waits this long before answering. */
   | { kind: 'delay'; ms: number }
-  /** Keeps the announced length, sends the body up to the point of the whole file, then resets. */
+  /** Keeps the announced length, sends the body up to the point of the whole file, then closes. */
   | { kind: 'cut'; at: BodyPoint }
   /** Sends the body up to the point, then nothing more, holding the connection open. */
   | { kind: 'stall'; at: BodyPoint }
@@ -73,6 +73,12 @@ export interface MediaServer {
   text(path: string, text: string): void;
   /** Makes a path misbehave: the next `times` requests, or every one until cleared (undefined). */
   fault(path: string, fault: MediaFault | undefined, times?: number): void;
+  /** Makes the next requests of a path misbehave one after another, one fault each. */
+  faultsInTurn(path: string, faults: MediaFault[]): void;
+  /** Bytes of bodies sent for a path so far (the bytes of its bodies put on the wire). */
+  bytesSent(path: string): number;
+  /** Sends the generated body of a path no faster than this, as a network of that speed (undefined: at once). */
+  pace(path: string, bytesPerSecond: number | undefined): void;
   /**
    * Changes a generated body as a new upload of the file would: other bytes, another ETag and
    * Last-Modified. Its bytes are then `generatedBytes(size, version)`.
@@ -115,24 +121,38 @@ function filler(): Buffer {
 
 const FILLER = filler();
 
-/** Sends bytes `from` to `to` (exclusive) of a generated body; stops early if the client goes. */
+/**
+ * Sends bytes `from` to `to` (exclusive) of a generated body, no faster than `bytesPerSecond`
+ * where given; stops early if the client goes.
+ */
 async function writeGenerated(
   response: http.ServerResponse,
   from: number,
   to: number,
   version: number,
+  bytesPerSecond: number | undefined,
 ): Promise<void> {
+  const began = performance.now();
   let sent = from;
   while (sent < to && !response.destroyed) {
+    if (bytesPerSecond !== undefined) {
+      const ahead = began + ((sent - from) / bytesPerSecond) * 1000 - performance.now();
+      if (ahead > 2) await new Promise((resolve) => setTimeout(resolve, ahead));
+    }
     // The filler repeats every 251 bytes, so a chunk starts where the last one ended.
     const offset = (sent + version) % 251;
     const length = Math.min(CHUNK, to - sent);
     const chunk = FILLER.subarray(offset, offset + length);
     sent += length;
     if (!response.write(chunk)) {
-      await new Promise((resolve) => {
-        response.once('drain', resolve);
-        response.once('close', resolve);
+      await new Promise<void>((resolve) => {
+        const done = () => {
+          response.off('drain', done);
+          response.off('close', done);
+          resolve();
+        };
+        response.on('drain', done);
+        response.on('close', done);
       });
     }
   }
@@ -165,7 +185,9 @@ function json(response: http.ServerResponse, value: unknown): void {
 
 export async function startMediaServer(): Promise<MediaServer> {
   const bodies = new Map<string, MediaBody>();
-  const faults = new Map<string, { fault: MediaFault; times: number | undefined }>();
+  const faults = new Map<string, { fault: MediaFault; times: number | undefined }[]>();
+  const sent = new Map<string, number>();
+  const paces = new Map<string, number>();
   const versions = new Map<string, number>();
   const videos = new Map<string, { reurl: string | undefined; fields: Record<string, string> }>();
   const apiFaults = new Map<string, ApiFault>();
@@ -177,11 +199,12 @@ export async function startMediaServer(): Promise<MediaServer> {
 
   /** The fault for the next request of a path, counted as used. */
   function takeFault(path: string): MediaFault | undefined {
-    const rule = faults.get(path);
-    if (!rule) return undefined;
+    const rules = faults.get(path);
+    const rule = rules?.[0];
+    if (!rules || !rule) return undefined;
     if (rule.times !== undefined) {
       rule.times -= 1;
-      if (rule.times <= 0) faults.delete(path);
+      if (rule.times <= 0) rules.shift();
     }
     return rule.fault;
   }
@@ -271,16 +294,26 @@ export async function startMediaServer(): Promise<MediaServer> {
         : fault?.kind === 'drop' || fault?.kind === 'short'
           ? half
           : to;
+    sent.set(path, (sent.get(path) ?? 0) + breakAt - from);
     if (body.bytes) response.write(body.bytes.subarray(from, breakAt));
-    else await writeGenerated(response, from, breakAt, version);
+    else await writeGenerated(response, from, breakAt, version, paces.get(path));
     if (fault?.kind === 'stall') {
       response.socket?.setTimeout(0);
       return;
     }
-    if (fault?.kind === 'drop' || fault?.kind === 'cut') {
-      // Give what was sent a moment on the wire, then cut the connection.
+    if (fault?.kind === 'drop') {
+      // Give what was sent a moment on the wire, then reset the connection.
       await new Promise((resolve) => setTimeout(resolve, 20));
       response.socket?.resetAndDestroy();
+      return;
+    }
+    if (fault?.kind === 'cut') {
+      // The connection ends once what was sent has left the process.
+      const socket = response.socket;
+      while (socket && !socket.destroyed && socket.writableLength > 0) {
+        await new Promise((resolve) => setTimeout(resolve, 1));
+      }
+      socket?.destroy();
       return;
     }
     if (fault?.kind === 'short') {
@@ -372,7 +405,15 @@ export async function startMediaServer(): Promise<MediaServer> {
       const bytes = new TextEncoder().encode(text);
       bodies.set(path, { size: bytes.length, bytes, contentType: 'application/vnd.apple.mpegurl' });
     },
-    fault: (path, fault, times) => void (fault ? faults.set(path, { fault, times }) : faults.delete(path)),
+    fault: (path, fault, times) => void (fault ? faults.set(path, [{ fault, times }]) : faults.delete(path)),
+    faultsInTurn: (path, list) =>
+      void faults.set(
+        path,
+        list.map((fault) => ({ fault, times: 1 })),
+      ),
+    bytesSent: (path) => sent.get(path) ?? 0,
+    pace: (path, bytesPerSecond) =>
+      void (bytesPerSecond === undefined ? paces.delete(path) : paces.set(path, bytesPerSecond)),
     replace: (path) => {
       const version = (versions.get(path) ?? 0) + 1;
       versions.set(path, version);
