@@ -85,6 +85,8 @@ test.describe('installer download', () => {
     server,
   }) => {
     server.hooks.setVersion('1.0.9');
+    // Held halfway for a moment, so that a percentage shows between the start and the end.
+    server.hooks.interrupt((r) => r.path === APK_PATH, 'pause', '50%');
     const page = await openVersionScreen(openApp);
     await expect(page.getByTestId('update-status')).toHaveText('更新');
     const statusTexts = await recordStatusTexts(page);

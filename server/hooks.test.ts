@@ -2,6 +2,7 @@ import http from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { RecordedRequest } from './app.ts';
 import { jsonOf, startTestServer, type TestServer } from './testSupport.ts';
+import { PAUSE_MS } from './interruptedBody.ts';
 
 let t: TestServer;
 beforeAll(async () => {
@@ -202,6 +203,14 @@ describe('interrupted answers', () => {
     t.server.hooks.interrupt(isClip, 'stall', 0);
     expect(await rawGet(CLIP)).toMatchObject({ status: 200, end: 'open', received: 0 });
     expect(await rawGet(CLIP)).toMatchObject({ end: 'complete' });
+  });
+
+  it('a pause holds the rest back for a moment, then sends the whole body', async () => {
+    t.server.hooks.interrupt(isClip, 'pause', '50%');
+    const paused = await rawGet(CLIP, {}, PAUSE_MS / 2);
+    expect(paused).toMatchObject({ status: 200, end: 'open', received: Math.floor(paused.length / 2) });
+    t.server.hooks.interrupt(isClip, 'pause', '50%');
+    expect(await rawGet(CLIP, {}, PAUSE_MS * 2)).toMatchObject({ end: 'complete' });
   });
 
   it('applies to as many answers as asked, and to JSON answers too', async () => {

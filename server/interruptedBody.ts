@@ -18,6 +18,9 @@ export function bytesAt(point: BodyPoint, length: number | undefined): number {
  */
 const CUT_AFTER_MS = 200;
 
+/** How long a paused answer holds the rest of its body back. */
+export const PAUSE_MS = 600;
+
 /** Closes the socket a moment after what has been written to it has left the process. */
 function closeWhenFlushed(socket: Socket): void {
   if (socket.destroyed) return;
@@ -26,6 +29,25 @@ function closeWhenFlushed(socket: Socket): void {
     return;
   }
   setTimeout(() => socket.destroy(), CUT_AFTER_MS);
+}
+
+/** `body` whole, its bytes after `limit` held back for PAUSE_MS. */
+function pausedBody(source: Readable, limit: number): Readable {
+  let sent = 0;
+  return source.pipe(
+    new Transform({
+      transform(chunk: Buffer, _encoding, done) {
+        const before = sent;
+        sent += chunk.length;
+        if (before >= limit || sent <= limit) {
+          done(null, chunk);
+          return;
+        }
+        this.push(chunk.subarray(0, limit - before));
+        setTimeout(() => done(null, chunk.subarray(limit - before)), PAUSE_MS);
+      },
+    }),
+  );
 }
 
 /** `body` as far as `limit` bytes, then interrupted as `how` says. */
@@ -37,6 +59,7 @@ export function interruptedBody(
 ): Readable {
   const source =
     typeof body === 'string' || Buffer.isBuffer(body) ? Readable.from([Buffer.from(body)]) : body;
+  if (how === 'pause') return pausedBody(source, limit);
   let sent = 0;
   let interrupted = false;
   const interrupt = (output: Transform): void => {

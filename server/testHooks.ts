@@ -22,9 +22,10 @@ export type FailureKind = number | 'drop' | 'html' | 'not-json';
  * What happens to an answer part-way through its body, which keeps its announced length:
  * 'cut' closes the connection once the bytes before that point have been sent; 'stall' sends no
  * further byte and holds the connection open (no idle limit applies) until the client closes it or
- * the server stops.
+ * the server stops; 'pause' holds the rest back for a moment (PAUSE_MS) and then sends it, so that
+ * a client's progress is seen between the start and the end however fast the loopback is.
  */
-export type Interruption = 'cut' | 'stall';
+export type Interruption = 'cut' | 'stall' | 'pause';
 
 /**
  * Where in the answer's body: after that many bytes (0: right after the headers), or a percentage
