@@ -98,7 +98,9 @@ it(
     await vi.waitFor(
       async () => {
         expect(await size(layout.mp4Partial)).toBeGreaterThanOrEqual(1024 * 1024);
-        expect(existsSync(layout.mp4Resume)).toBe(true);
+        // Written beside the body while it arrives: killed before it is whole, it would name nothing.
+        const info = JSON.parse(await readFile(layout.mp4Resume, 'utf8')) as { validator?: unknown };
+        expect(info.validator).toMatch(/^"/);
       },
       { timeout: 30_000, interval: 50 },
     );
