@@ -90,9 +90,7 @@ test('an HLS task whose page was closed in a segment fetches no recorded segment
   await createSave(server, uid, '301:1', '春日恋人-第1集');
   await goInApp(page, '/cache');
   await expect.poll(() => storedPref(page, '301:1'), { timeout: 15_000 }).toBe('0%');
-  await expect
-    .poll(() => opfsText(page, '/video/hls/301:1/segments.json').catch(() => ''), { timeout: 15_000 })
-    .toBe(JSON.stringify({ whole: [0] }));
+  await expect.poll(() => storedPref(page, 'wholeSegments/301:1'), { timeout: 15_000 }).toBe('0');
   await expect.poll(() => server.requests.some((request) => request.path === segment(1))).toBe(true);
   await page.close();
   server.requests.length = 0;
@@ -114,6 +112,6 @@ test('an HLS task whose page was closed in a segment fetches no recorded segment
     );
   }
   expect(playlist).not.toContain('http');
-  expect(await opfsSize(again, '/video/hls/301:1/segments.json')).toBe(-1);
+  expect(await storedPref(again, 'wholeSegments/301:1')).toBeNull();
   expect(await storedPref(again, 'lock')).toBe(false);
 });

@@ -6,9 +6,9 @@ import type { Files } from '../platform/types.ts';
 //   {key}.mp4                  a downloaded MP4, there only once it is whole
 //   {key}.mp4.part             the MP4 while it downloads, continued after an interruption
 //   {key}.mp4.part.json        what the partial file is continued under (partialMp4.ts)
-//   hls/{key}/playlist.m3u8    the remote playlist, then the rewritten local one
-//   hls/{key}/segments.json    while the remote playlist is there: the segments whose whole body
-//                              is on disk (segmentRecord.ts)
+//   hls/{key}/playlist.m3u8    the remote playlist, then the rewritten local one (while the
+//                              remote one is there, the preferences record which segments are
+//                              on disk whole: segmentRecord.ts)
 //   hls/{key}/ts/{i}.ts        the i-th segment line's download, i from 0
 //   record.json                the record of the saved episodes (savedRecord.ts), which no key's
 //                              files can take the name of
@@ -33,7 +33,6 @@ export interface HlsCacheLayout {
   mp4Partial: string;
   mp4Resume: string;
   hlsDir: string;
-  segmentRecord: string;
   segmentDir: string;
   playlist: string;
   /** Segment file 1, whose presence tells the video page that a local playlist is there. */
@@ -53,7 +52,6 @@ export function cacheLayout(root: string, key: string): HlsCacheLayout | undefin
     mp4Partial: mp4 + '.part',
     mp4Resume: mp4 + '.part.json',
     hlsDir,
-    segmentRecord: hlsDir + '/segments.json',
     segmentDir: hlsDir + '/ts',
     playlist,
     markerSegment: segment(1),
@@ -79,7 +77,7 @@ export async function deletePartialMp4(files: Files, layout: HlsCacheLayout): Pr
   );
 }
 
-/** Deletes a key's HLS directory with everything in it (its segment record too); failures are ignored. */
+/** Deletes a key's HLS directory with everything in it; failures are ignored. */
 export async function DeleteM3u8Video(files: Files, key: string): Promise<void> {
   const layout = cacheLayout(await videoDir(files), key);
   if (layout) await files.deleteDir(layout.hlsDir).catch(() => undefined);

@@ -132,13 +132,19 @@ export class Downloader {
     const layout = cacheLayout(root, key);
     if (!layout) return this.stopEarly(task);
     const hls = isHlsUrl(url);
-    const record = hls ? await SegmentRecord.find(this.deps.files, layout) : undefined;
-    if (!record) await this.DeleteM3u8Video(key);
+    const record = hls ? await SegmentRecord.find(this.deps.prefs, this.deps.files, layout, key) : undefined;
+    // The older HLS copy goes while videoDir is made: the two touch different directories, and
+    // each lookup waits its turn in the browser's storage.
+    const removed = record
+      ? undefined
+      : Promise.all([this.DeleteM3u8Video(key), SegmentRecord.forget(this.deps.prefs, key)]);
     try {
       await this.deps.files.mkdirs(root);
     } catch {
+      await removed;
       return this.stopEarly(task);
     }
+    await removed;
     if (hls) {
       // A partial MP4 of an address the key no longer has is of no further use.
       await new PartialMp4(this.deps.files, layout).discard();
@@ -280,12 +286,7 @@ export class Downloader {
       await this.writePlaylist(layout, playlist);
       return this.stopEarly(task);
     }
-    let record: SegmentRecord;
-    try {
-      record = found ?? (await SegmentRecord.start(this.deps.files, layout));
-    } catch (error) {
-      return this.fail(task, isNoSpace(error) ? PROGRESS_NO_SPACE : PROGRESS_FAILED);
-    }
+    const record = found ?? SegmentRecord.start(this.deps.prefs, this.deps.files, layout, key);
     const onDisk = await record.onDisk(count);
     let allFetched = true;
     for (let index = 0; index < count; index += 1) {
@@ -309,10 +310,7 @@ export class Downloader {
           playlist.replaceLine(line, path);
         } catch (error) {
           // A full storage ends the task at once; what is on disk stays for a later one.
-          if (isNoSpace(error)) {
-            await record.settled();
-            return this.fail(task, PROGRESS_NO_SPACE);
-          }
+          if (isNoSpace(error)) return this.fail(task, PROGRESS_NO_SPACE);
           allFetched = false;
         }
         this.deps.log.log('下载结束');

@@ -9,6 +9,7 @@ import { PendingDeletes } from './pendingDeletes.ts';
 import type { ProgressPoll } from './progressPoll.ts';
 import { storedProgress } from './progress.ts';
 import { SavedRecord, type RecordStorage } from './savedRecord.ts';
+import { SegmentRecord } from './segmentRecord.ts';
 import { PROGRESS_DONE } from '../prefs/keys.ts';
 import type { DownloadTask, OfflineDeps, ProgressListener } from './types.ts';
 
@@ -105,9 +106,16 @@ export class OfflineEngine {
     return DeleteM3u8Video(this.deps.files, key);
   }
 
-  /** Removes a key's files (its MP4 file and its HLS directory); failures are ignored. */
+  /**
+   * Removes a key's files (its MP4 file, whole or partial, and its HLS directory) and what an
+   * interrupted task would go on from; failures are ignored.
+   */
   async deleteFiles(key: string): Promise<void> {
-    await Promise.all([this.DeleteM3u8Video(key), this.DeleteVideo(key)]);
+    await Promise.all([
+      this.DeleteM3u8Video(key),
+      this.DeleteVideo(key),
+      SegmentRecord.forget(this.deps.prefs, key),
+    ]);
     this.changed();
   }
 

@@ -3,6 +3,7 @@ import { readFile, rm, writeFile } from 'node:fs/promises';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { cacheLayout, type HlsCacheLayout } from './cacheLayout.ts';
 import { createHarness, RecordingScreen, runTaskOf, type Harness } from './testing/harness.ts';
+import { segmentRecordKey } from '../prefs/keys.ts';
 import {
   generatedBytes,
   startMediaServer,
@@ -301,14 +302,16 @@ describe('an HLS task', () => {
       .filter((request) => paths.includes(request.path))
       .map((request) => paths.indexOf(request.path));
 
-  async function expectLocalCopy(layout: HlsCacheLayout, paths: string[]): Promise<void> {
+  const recordOf = (key: string) => h.deps.prefs.getText(segmentRecordKey(key));
+
+  async function expectLocalCopy(key: string, layout: HlsCacheLayout, paths: string[]): Promise<void> {
     const local = await readFile(layout.playlist, 'utf8');
     for (let i = 0; i < paths.length; i++) {
       expect(local).toContain(layout.segment(i));
       expect((await readFile(layout.segment(i))).equals(generatedBytes(3000 + i))).toBe(true);
     }
     expect(local).not.toContain('http');
-    expect(existsSync(layout.segmentRecord)).toBe(false);
+    expect(recordOf(key)).toBeUndefined();
   }
 
   it('retries a segment that failed on the way and ends at 100%', async () => {
@@ -320,7 +323,7 @@ describe('an HLS task', () => {
     expect(h.waits).toEqual([1000, 1000, 2000]);
     expect(h.stored(s.key).at(-1)).toBe('100%');
     expect(h.stored('lock')).toEqual([true, false]);
-    await expectLocalCopy(s.layout, s.paths);
+    await expectLocalCopy(s.key, s.layout, s.paths);
   });
 
   it('retries a playlist that failed on the way', async () => {
@@ -329,7 +332,7 @@ describe('an HLS task', () => {
     await run(s.key);
     expect(h.waits).toEqual([1000]);
     expect(h.stored(s.key).at(-1)).toBe('100%');
-    await expectLocalCopy(s.layout, s.paths);
+    await expectLocalCopy(s.key, s.layout, s.paths);
   });
 
   it('goes on from the first segment not on disk whole, after an interruption', async () => {
@@ -340,7 +343,7 @@ describe('an HLS task', () => {
     await writeFile(s.layout.playlist, await (await fetch(server.url + s.playlistPath)).text());
     for (const i of [0, 1, 2]) await writeFile(s.layout.segment(i), generatedBytes(3000 + i));
     await writeFile(s.layout.segment(3), 'a partial segment');
-    await writeFile(s.layout.segmentRecord, JSON.stringify({ whole: [0, 1, 2] }));
+    await h.deps.prefs.setText(segmentRecordKey(s.key), '0-2');
     await h.deps.prefs.setText(s.key, '25%');
     // A recorded segment that went missing since is fetched again.
     await rm(s.layout.segment(1));
@@ -351,7 +354,7 @@ describe('an HLS task', () => {
     expect(h.stored(s.key)).toEqual(['25%', '13%', '38%', '50%', '63%', '75%', '100%']);
     expect(screen.updates.at(-1)?.text).toBe('100%');
     expect(h.stored('lock')).toEqual([true, false]);
-    await expectLocalCopy(s.layout, s.paths);
+    await expectLocalCopy(s.key, s.layout, s.paths);
   });
 
   it('records each segment as it completes, and only whole ones', async () => {
@@ -360,10 +363,7 @@ describe('an HLS task', () => {
     server.fault(s.paths[3], { kind: 'stall', at: 1000 });
     const screen = new RecordingScreen(s.key);
     screen.task = h.engine.getLock(s.key, screen.uid, screen);
-    await waitFor(async () => {
-      const text = await readFile(s.layout.segmentRecord, 'utf8').catch(() => '');
-      return text === JSON.stringify({ whole: [0, 1, 2] });
-    });
+    await waitFor(async () => recordOf(s.key) === '0-2');
     // Segment 3 never comes whole: it is tried four times, then left remote.
     await screen.task.done;
     await h.deps.prefs.flush();
@@ -384,14 +384,14 @@ describe('an HLS task', () => {
     expect(h.stored(s.key)).toEqual(['0%', '13%', '25%', '38%', '空间不足']);
     expect(screen.updates.at(-1)?.text).toBe('空间不足');
     expect(h.stored('lock')).toEqual([true, false]);
-    expect(JSON.parse(await readFile(s.layout.segmentRecord, 'utf8'))).toEqual({ whole: [0, 1, 2, 3] });
+    expect(recordOf(s.key)).toBe('0-3');
 
     h.deps.files.failWrites(undefined);
     h.setFreeSpace(undefined);
     server.requests.length = 0;
     await run(s.key);
     expect(fetched(s.paths)).toEqual([4, 5, 6, 7]);
-    await expectLocalCopy(s.layout, s.paths);
+    await expectLocalCopy(s.key, s.layout, s.paths);
   });
 });
 

@@ -1,53 +1,75 @@
 import type { Files } from '../platform/types.ts';
+import type { PreferencesStore } from '../prefs/PreferencesStore.ts';
+import { segmentRecordKey } from '../prefs/keys.ts';
 import type { HlsCacheLayout } from './cacheLayout.ts';
 
-function parseWhole(text: string): Set<number> | undefined {
-  try {
-    const value: unknown = JSON.parse(text);
-    const whole =
-      typeof value === 'object' && value !== null ? (value as Record<string, unknown>).whole : undefined;
-    if (!Array.isArray(whole)) return undefined;
-    return new Set(whole.filter((index): index is number => Number.isSafeInteger(index) && index >= 0));
-  } catch {
-    return undefined;
+/** Segment indexes as ranges, "0-41,43,45-60": a record of a thousand segments stays a few bytes. */
+function encode(whole: ReadonlySet<number>): string {
+  const sorted = [...whole].sort((a, b) => a - b);
+  const ranges: string[] = [];
+  for (let i = 0; i < sorted.length;) {
+    let j = i;
+    while (j + 1 < sorted.length && sorted[j + 1] === sorted[j] + 1) j += 1;
+    ranges.push(i === j ? String(sorted[i]) : `${sorted[i]}-${sorted[j]}`);
+    i = j + 1;
   }
+  return ranges.join(',');
+}
+
+/** The indexes of a record's text; undefined for a text that is not one. */
+function decode(text: string): Set<number> | undefined {
+  const whole = new Set<number>();
+  if (text === '') return whole;
+  for (const range of text.split(',')) {
+    const match = /^(\d{1,6})(?:-(\d{1,6}))?$/.exec(range);
+    if (!match) return undefined;
+    const first = Number(match[1]);
+    const last = match[2] === undefined ? first : Number(match[2]);
+    if (last < first) return undefined;
+    for (let index = first; index <= last; index += 1) whole.add(index);
+  }
+  return whole;
 }
 
 /**
- * The segments of an HLS task whose whole body is on disk, kept beside the remote playlist they
- * were listed in, so that a task that was interrupted goes on from the first segment that is not.
- * A segment counts only once its download has ended well; one cut off halfway is fetched again.
- *
- * The record is written as each segment completes, at most one write at a time and while the next
- * segment downloads; a segment completed just before the app ended may therefore be fetched once
- * more, but one the record names is always whole.
+ * The segments of an HLS task whose whole body is on disk, kept while the remote playlist they
+ * were listed in is, so that a task that was interrupted goes on from the first segment that is
+ * not. A segment counts only once its download has ended well; one cut off halfway is fetched
+ * again. It is recorded in the preferences as it completes: a write there costs next to nothing,
+ * where a file written after every segment held the next segment's download up.
  */
 export class SegmentRecord {
-  private writes: Promise<void> = Promise.resolve();
-  private writing = false;
-  private dirty = false;
-
   private constructor(
+    private readonly prefs: PreferencesStore,
     private readonly files: Files,
     private readonly layout: HlsCacheLayout,
+    private readonly key: string,
     private readonly whole: Set<number>,
   ) {}
 
   /** The record of an interrupted task, when there is one and its playlist is still there. */
-  static async find(files: Files, layout: HlsCacheLayout): Promise<SegmentRecord | undefined> {
-    const [text, playlist] = await Promise.all([
-      files.readText(layout.segmentRecord).catch(() => undefined),
-      files.exists(layout.playlist).catch(() => false),
-    ]);
-    const whole = text === undefined || !playlist ? undefined : parseWhole(text);
-    return whole && new SegmentRecord(files, layout, whole);
+  static async find(
+    prefs: PreferencesStore,
+    files: Files,
+    layout: HlsCacheLayout,
+    key: string,
+  ): Promise<SegmentRecord | undefined> {
+    const text = prefs.getText(segmentRecordKey(key));
+    const whole = text === undefined ? undefined : decode(text);
+    if (!whole || !(await files.exists(layout.playlist).catch(() => false))) return undefined;
+    return new SegmentRecord(prefs, files, layout, key, whole);
   }
 
-  /** A new record, with no segment yet, written at once: the playlist is there from now on. */
-  static async start(files: Files, layout: HlsCacheLayout): Promise<SegmentRecord> {
-    const record = new SegmentRecord(files, layout, new Set());
-    await files.writeText(layout.segmentRecord, record.text());
+  /** A new record, with no segment yet: the remote playlist is there from now on. */
+  static start(prefs: PreferencesStore, files: Files, layout: HlsCacheLayout, key: string): SegmentRecord {
+    const record = new SegmentRecord(prefs, files, layout, key, new Set());
+    record.store();
     return record;
+  }
+
+  /** Forgets a key's record: its copy is gone, or a task starts it afresh. */
+  static forget(prefs: PreferencesStore, key: string): Promise<void> {
+    return prefs.remove(segmentRecordKey(key)).catch(() => undefined);
   }
 
   /** The recorded segments whose files are still there; one removed behind the app's back is not. */
@@ -63,34 +85,15 @@ export class SegmentRecord {
   add(index: number): void {
     if (this.whole.has(index)) return;
     this.whole.add(index);
-    this.dirty = true;
-    if (!this.writing) this.writes = this.flush();
-  }
-
-  /** Resolves once every segment added so far has been written (or a write has failed). */
-  settled(): Promise<void> {
-    return this.writes;
+    this.store();
   }
 
   /** The task is ending: the remote playlist is about to give way to the local one. */
-  async remove(): Promise<void> {
-    await this.writes;
-    await this.files.deleteFile(this.layout.segmentRecord).catch(() => undefined);
+  remove(): Promise<void> {
+    return SegmentRecord.forget(this.prefs, this.key);
   }
 
-  private async flush(): Promise<void> {
-    this.writing = true;
-    try {
-      while (this.dirty) {
-        this.dirty = false;
-        await this.files.writeText(this.layout.segmentRecord, this.text()).catch(() => undefined);
-      }
-    } finally {
-      this.writing = false;
-    }
-  }
-
-  private text(): string {
-    return JSON.stringify({ whole: [...this.whole].sort((a, b) => a - b) });
+  private store(): void {
+    void this.prefs.setText(segmentRecordKey(this.key), encode(this.whole)).catch(() => undefined);
   }
 }

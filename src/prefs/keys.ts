@@ -21,6 +21,14 @@ export const APP_PREFERENCE_KEYS: readonly string[] = [
   PREF_PENDING_DELETES,
 ];
 
+/**
+ * The key of an HLS task's record of the segments it has on disk whole, while the task is not
+ * over. A "/" is in no cacheKey that has files or a progress entry, so this names none of those.
+ */
+export function segmentRecordKey(cacheKey: string): string {
+  return 'wholeSegments/' + cacheKey;
+}
+
 /** The progress text of a finished download. */
 export const PROGRESS_DONE = '100%';
 /** The progress text of a failed download. */

@@ -9,6 +9,7 @@ import { ServerApi } from '../../api/server.ts';
 import { createNodeFiles } from '../../platform/node/files.ts';
 import { createJsonFilePreferences } from '../../platform/node/preferences.ts';
 import { PreferencesStore } from '../../prefs/PreferencesStore.ts';
+import { segmentRecordKey } from '../../prefs/keys.ts';
 import { SaveScreenState } from './saveScreen.ts';
 import { cacheLayout, videoDirOf } from '../../offline/cacheLayout.ts';
 import { OfflineEngine } from '../../offline/engine.ts';
@@ -138,8 +139,8 @@ it(
     await vi.waitFor(
       async () => {
         expect(server.requests.map((request) => request.path)).toContain(paths[6]);
-        const record = JSON.parse(await readFile(layout.segmentRecord, 'utf8')) as { whole: number[] };
-        expect(record.whole).toEqual([0, 1, 2, 3, 4, 5]);
+        const stored = await PreferencesStore.load(createJsonFilePreferences(prefsFile));
+        expect(stored.getText(segmentRecordKey(key))).toBe('0-5');
       },
       { timeout: 30_000, interval: 50 },
     );
@@ -157,7 +158,7 @@ it(
       expect(local).toContain(layout.segment(i));
       expect((await readFile(layout.segment(i))).equals(generatedBytes(20_000 + i))).toBe(true);
     }
-    expect(existsSync(layout.segmentRecord)).toBe(false);
+    expect(prefs.getText(segmentRecordKey(key))).toBeUndefined();
     state.close();
   },
 );

@@ -6,6 +6,7 @@ import { POLL_TICKS } from '../../offline/progressPoll.ts';
 import { createHarness, RecordingScreen, type Harness } from '../../offline/testing/harness.ts';
 import { generatedBytes, startMediaServer, type MediaServer } from '../../offline/testing/mediaServer.ts';
 import { SaveScreenState, STATUS_LOADING } from './saveScreen.ts';
+import { segmentRecordKey } from '../../prefs/keys.ts';
 
 let server: MediaServer;
 let h: Harness;
@@ -201,7 +202,7 @@ describe('selection and delete', () => {
     await h.deps.files.writeText(film.mp4Partial, 'part');
     await h.deps.files.writeText(film.mp4Resume, '{}');
     await h.deps.files.writeText(hls.segment(1), 'ts');
-    await h.deps.files.writeText(hls.segmentRecord, '{"whole":[1]}');
+    await h.deps.prefs.setText(segmentRecordKey('2:1'), '1');
     const state = screenState();
     await state.LoadData();
     state.toggleSelection(1);
@@ -213,6 +214,7 @@ describe('selection and delete', () => {
     expect(existsSync(hls.hlsDir)).toBe(false);
     expect(h.deps.prefs.get('1')).toBeUndefined();
     expect(h.deps.prefs.get('2:1')).toBeUndefined();
+    expect(h.deps.prefs.get(segmentRecordKey('2:1'))).toBeUndefined();
     expect(h.log.lines).toContain('删除成功缓存1');
     expect(h.log.lines).toContain('删除成功缓存2:1');
     expect(server.savedList('u1')).toEqual([entry('3')]);
