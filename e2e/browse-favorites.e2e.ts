@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 import { param, requestsTo } from './browseSupport.ts';
+import { createFavourite } from './cacheSupport.ts';
 import type { RecordedRequest, RunningServer } from '../server/app.ts';
 import { paths } from '../src/nav.ts';
 import { touchHold } from './touchSupport.ts';
@@ -29,14 +30,7 @@ async function storedUid(page: Page): Promise<string> {
 }
 
 async function seed(server: RunningServer, uid: string): Promise<void> {
-  for (const [vodId, name] of FAVOURITES) {
-    const response = await fetch(server.url + '/v1/api/video/favorite/create', {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ vod_id: vodId, user_id: uid, eq_id: uid, vod_name: name }),
-    });
-    expect(response.status).toBe(200);
-  }
+  for (const [vodId, name] of FAVOURITES) await createFavourite(server, uid, vodId, name);
 }
 
 /** The favourites screen over six seeded favourites, with the traffic so far forgotten. */

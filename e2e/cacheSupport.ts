@@ -81,6 +81,21 @@ export async function createSave(
   expect(((await response.json()) as { code: number }).code).toBe(200);
 }
 
+/** Adds a video to the user's favourites on the server. */
+export async function createFavourite(
+  server: RunningServer,
+  uid: string,
+  vodId: string,
+  name: string,
+): Promise<void> {
+  const response = await fetch(server.url + '/v1/api/video/favorite/create', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ vod_id: vodId, user_id: uid, eq_id: uid, vod_name: name }),
+  });
+  expect(response.status).toBe(200);
+}
+
 /** Moves inside the app without reloading it, so running tasks live on. */
 export async function goInApp(page: Page, route: string): Promise<void> {
   await page.evaluate((hash) => (location.hash = hash), '#' + route);

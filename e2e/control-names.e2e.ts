@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { RunningServer } from '../server/app.ts';
-import { appUid, createSave, goInApp } from './cacheSupport.ts';
+import { appUid, createFavourite, createSave, goInApp } from './cacheSupport.ts';
 import { expect, test } from './fixtures.ts';
 import { holdFullFrame } from './homeSupport.ts';
 import { touchHold } from './touchSupport.ts';
@@ -48,15 +48,6 @@ interface Screen {
   open(page: Page, server: RunningServer, openApp: (route?: string) => Promise<Page>): Promise<void>;
   /** Names that must be among the icon-only controls, so the walk cannot pass by finding none. */
   names: string[];
-}
-
-async function seedFavourite(server: RunningServer, uid: string): Promise<void> {
-  const response = await fetch(server.url + '/v1/api/video/favorite/create', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ vod_id: '101', user_id: uid, eq_id: uid, vod_name: '长夜行舟' }),
-  });
-  expect(response.status).toBe(200);
 }
 
 async function openVideo(page: Page, openApp: (route?: string) => Promise<Page>): Promise<void> {
@@ -149,7 +140,7 @@ const screens: Screen[] = [
     name: 'favourites',
     open: async (page, server, openApp) => {
       await openApp('/');
-      await seedFavourite(server, await appUid(page));
+      await createFavourite(server, await appUid(page), '101', '长夜行舟');
       await goInApp(page, '/favorites');
       await expect(page.getByTestId('favorite-row')).toHaveCount(1);
     },
@@ -159,7 +150,7 @@ const screens: Screen[] = [
     name: 'favourites with a row selected',
     open: async (page, server, openApp) => {
       await openApp('/');
-      await seedFavourite(server, await appUid(page));
+      await createFavourite(server, await appUid(page), '101', '长夜行舟');
       await goInApp(page, '/favorites');
       await touchHold(page, page.getByTestId('favorite-row').first());
       await expect(page.getByTestId('favorites-action')).toHaveAttribute('data-icon', 'delete');

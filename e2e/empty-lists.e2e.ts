@@ -1,4 +1,4 @@
-import { appUid, createSave, goInApp } from './cacheSupport.ts';
+import { appUid, createFavourite, createSave, goInApp } from './cacheSupport.ts';
 import { expect, test } from './fixtures.ts';
 import type { RunningServer } from '../server/app.ts';
 
@@ -8,14 +8,7 @@ const screens = [
     route: '/favorites',
     list: 'favorites-list',
     text: '还没有收藏的视频',
-    add: async (server: RunningServer, uid: string) => {
-      const response = await fetch(server.url + '/v1/api/video/favorite/create', {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ vod_id: '101', user_id: uid, eq_id: uid, vod_name: '长夜行舟' }),
-      });
-      expect(response.status).toBe(200);
-    },
+    add: (server: RunningServer, uid: string) => createFavourite(server, uid, '101', '长夜行舟'),
   },
   {
     name: 'cache',

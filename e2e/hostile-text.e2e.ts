@@ -1,6 +1,6 @@
 import type { Page, Route } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
-import { appUid, createSave } from './cacheSupport.ts';
+import { appUid, createFavourite, createSave } from './cacheSupport.ts';
 import { dragFromRightEdge, prepareOrigin, videoState } from './videoSupport.ts';
 import type { RunningServer } from '../server/app.ts';
 import { paths } from '../src/routes.ts';
@@ -129,13 +129,7 @@ const SCREENS: {
   {
     name: 'favourites',
     open: async (page, server, payload) => {
-      const uid = await appUid(page);
-      const response = await fetch(server.url + '/v1/api/video/favorite/create', {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ vod_id: '101', user_id: uid, eq_id: uid, vod_name: payload }),
-      });
-      expect(response.status).toBe(200);
+      await createFavourite(server, await appUid(page), '101', payload);
       await page.goto(page.url().replace(/#.*$/, '') + '#' + paths.favorites());
       await expect(page.getByTestId('favorite-row')).toHaveCount(1);
     },

@@ -1,7 +1,7 @@
 import type { Locator } from '@playwright/test';
 import type { RecordedRequest, RunningServer } from '../server/app.ts';
 import { param, requestsTo } from './browseSupport.ts';
-import { appUid, createSave, goInApp } from './cacheSupport.ts';
+import { appUid, createFavourite, createSave, goInApp } from './cacheSupport.ts';
 import { expect, test } from './fixtures.ts';
 import { elementCount, touchHold } from './touchSupport.ts';
 
@@ -60,14 +60,7 @@ const selectableLists: SelectableListCase[] = [
     action: 'favorites-action',
     key: '601',
     title: '山河故事',
-    seed: async (server, uid) => {
-      const response = await fetch(server.url + '/v1/api/video/favorite/create', {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ vod_id: '601', user_id: uid, eq_id: uid, vod_name: '山河故事' }),
-      });
-      expect(response.status).toBe(200);
-    },
+    seed: (server, uid) => createFavourite(server, uid, '601', '山河故事'),
     route: '/favorites',
   },
   {
