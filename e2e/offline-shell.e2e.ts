@@ -1,34 +1,19 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import type { Page } from '@playwright/test';
-import { startServer, type RunningServer } from '../server/app.ts';
+import type { RunningServer } from '../server/app.ts';
 import { test, expect } from './fixtures.ts';
+import { StoppableServer, untilControlled } from './offlineSupport.ts';
 
 const isHomeIndex = (url: string) => new URL(url).pathname === '/api/v1/video/index';
 
-async function untilControlled(page: Page): Promise<void> {
-  await page.evaluate(() => navigator.serviceWorker.ready);
-  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-}
-
 test.describe('the browser build without a network', () => {
   // A server of this test's own, since it is stopped halfway.
+  let own: StoppableServer;
   let server: RunningServer;
-  let dataDir: string;
   test.beforeEach(async () => {
-    dataDir = mkdtempSync(path.join(tmpdir(), 'lumivo-e2e-offline-'));
-    server = await startServer({
-      host: '127.0.0.1',
-      port: 0,
-      dataDir,
-      staticDir: path.resolve('dist'),
-      quiet: true,
-    });
+    own = new StoppableServer();
+    server = await own.start();
   });
   test.afterEach(async () => {
-    await server.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await own.dispose();
   });
 
   test('once opened, the app starts from the service worker with the server stopped; the API never comes from it', async ({
@@ -62,7 +47,7 @@ test.describe('the browser build without a network', () => {
     expect(routes.length).toBeGreaterThan(1);
     for (const { pathname, source } of routes) expect(source, pathname).toBe('network');
 
-    await server.close();
+    await own.stop();
     const failed: string[] = [];
     page.on('requestfailed', (request) => failed.push(request.url()));
     await page.reload();
