@@ -6,9 +6,10 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { startServer, type RunningServer } from '../server/app.ts';
+import type { RunningServer } from '../server/app.ts';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium.ts';
 import { createSave } from '../e2e/cacheSupport.ts';
+import { StoppableServer } from '../e2e/offlineSupport.ts';
 import { withBaseline, type Bench, type Figure } from './figures.ts';
 
 const ROUNDS = 7;
@@ -36,37 +37,6 @@ function median(values: number[]): number {
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/** The reference server on one port and one data directory, stopped and started again. */
-class Server {
-  private running: RunningServer | undefined;
-  private port = 0;
-  constructor(
-    private readonly dataDir: string,
-    private readonly staticDir: string,
-  ) {}
-
-  get url(): string {
-    return `http://127.0.0.1:${this.port}`;
-  }
-
-  async start(): Promise<RunningServer> {
-    this.running = await startServer({
-      host: '127.0.0.1',
-      port: this.port,
-      dataDir: this.dataDir,
-      staticDir: this.staticDir,
-      quiet: true,
-    });
-    this.port = this.running.port;
-    return this.running;
-  }
-
-  async stop(): Promise<void> {
-    await this.running?.close();
-    this.running = undefined;
-  }
-}
 
 /** Opens the app afresh on its cache screen and waits until the saved row is ready for a tap. */
 async function openCacheScreen(page: Page, url: string): Promise<void> {
@@ -115,13 +85,14 @@ async function prepare(context: BrowserContext, server: RunningServer): Promise<
 const bench: Bench = {
   name: 'offline copy playback',
   async run(): Promise<Figure[]> {
-    const dataDir = mkdtempSync(path.join(tmpdir(), 'lumivo-bench-offline-copy-'));
+    const work = mkdtempSync(path.join(tmpdir(), 'lumivo-bench-offline-copy-'));
     // A build of its own, so that nothing rebuilding dist/ meanwhile changes what is measured.
-    const distDir = path.join(dataDir, 'dist');
+    const distDir = path.join(work, 'dist');
     execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', distDir, '--emptyOutDir'], {
       stdio: 'inherit',
     });
-    const server = new Server(path.join(dataDir, 'data'), distDir);
+    // The reference server on one port and one data directory, stopped and started again.
+    const server = new StoppableServer(distDir);
     const first = await server.start();
     const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
     try {
@@ -167,8 +138,8 @@ const bench: Bench = {
       ];
     } finally {
       await browser.close();
-      await server.stop();
-      rmSync(dataDir, { recursive: true, force: true });
+      await server.dispose();
+      rmSync(work, { recursive: true, force: true });
     }
   },
 };

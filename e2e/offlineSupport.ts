@@ -14,6 +14,9 @@ export class StoppableServer {
   private port = 0;
   readonly dataDir = mkdtempSync(path.join(tmpdir(), 'lumivo-e2e-offline-'));
 
+  /** `staticDir`: the build of the app it serves. */
+  constructor(private readonly staticDir = path.resolve('dist')) {}
+
   /** The running server; throws while it is stopped. */
   get server(): RunningServer {
     if (!this.current) throw new Error('the server is stopped');
@@ -29,7 +32,7 @@ export class StoppableServer {
       host: '127.0.0.1',
       port: this.port,
       dataDir: this.dataDir,
-      staticDir: path.resolve('dist'),
+      staticDir: this.staticDir,
       quiet: true,
     });
     this.port = this.current.port;
