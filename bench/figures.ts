@@ -20,3 +20,10 @@ export interface Bench {
 export function withBaseline(figure: Omit<Figure, 'ratio'> & { baseline: number }): Figure {
   return { ...figure, ratio: figure.baseline === 0 ? undefined : figure.value / figure.baseline };
 }
+
+/** The middle value, or the mean of the two middle ones. */
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}

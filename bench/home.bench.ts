@@ -9,7 +9,7 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { startServer, type RunningServer } from '../server/app.ts';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium.ts';
-import { withBaseline, type Bench, type Figure } from './figures.ts';
+import { median, withBaseline, type Bench, type Figure } from './figures.ts';
 
 const ROUNDS = 7;
 const JS_BUDGET_KB = 200;
@@ -41,12 +41,6 @@ const FIRST_ROW_PROBE = `
   };
   requestAnimationFrame(check);
 `;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 

@@ -5,7 +5,7 @@
 // same order and writes the same files with the plainest fast code (bench/offlineBare.ts). Five
 // alternating rounds, medians; and the JavaScript memory the MP4 download adds (page and workers).
 import type { BrowserContext } from '@playwright/test';
-import { withBaseline, type Bench, type Figure } from './figures.ts';
+import { median, withBaseline, type Bench, type Figure } from './figures.ts';
 import { HeapSampler } from './heapSampler.ts';
 import { BARE_PAGE } from './offlineBare.ts';
 import {
@@ -19,7 +19,7 @@ import {
   type Timing,
 } from './offlineBrowserSupport.ts';
 import { BROWSER_USERS, MP4_BYTES, SEGMENT_BYTES, SEGMENTS } from './offlineServer.ts';
-import { MB, median, rate, ROUNDS } from './offlineSupport.ts';
+import { MB, rate, ROUNDS } from './offlineSupport.ts';
 
 const GOAL_RATIO = 0.9;
 const HEAP_GOAL_MB = 32;

@@ -10,7 +10,7 @@ import type { RunningServer } from '../server/app.ts';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium.ts';
 import { createSave } from '../e2e/cacheSupport.ts';
 import { StoppableServer } from '../e2e/offlineSupport.ts';
-import { withBaseline, type Bench, type Figure } from './figures.ts';
+import { median, withBaseline, type Bench, type Figure } from './figures.ts';
 
 const ROUNDS = 7;
 const GOAL_RATIO = 1.2;
@@ -29,12 +29,6 @@ const FRAME_PROBE = `
   new MutationObserver(() => document.querySelectorAll('video').forEach(watch))
     .observe(document, { childList: true, subtree: true });
 `;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 

@@ -10,7 +10,7 @@
 // the same is reported straight from loopback, where a 200 MB download takes well under a second
 // and the fixed cost of each new connection weighs far more than on any network.
 import type { BrowserContext } from '@playwright/test';
-import { withBaseline, type Bench, type Figure } from './figures.ts';
+import { median, withBaseline, type Bench, type Figure } from './figures.ts';
 import {
   fileSize,
   openAppForTask,
@@ -20,7 +20,7 @@ import {
   timedDownload,
 } from './offlineBrowserSupport.ts';
 import { BROWSER_USERS, MP4_BYTES } from './offlineServer.ts';
-import { median, ROUNDS, type ServerProcess } from './offlineSupport.ts';
+import { ROUNDS, type ServerProcess } from './offlineSupport.ts';
 
 const GOAL_RATIO = 1.15;
 const FILM = '/b/big.mp4';

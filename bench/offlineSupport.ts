@@ -1,4 +1,4 @@
-// What both offline benches share: the media server in a process of its own, and medians.
+// What the offline benches share: the media server in a process of its own, rounds and rates.
 import { spawn } from 'node:child_process';
 
 export interface ServerProcess {
@@ -60,12 +60,6 @@ export const MB = 1024 * 1024;
 
 /** Each client downloads each body this many times; the figures are the medians. */
 export const ROUNDS = 5;
-
-export function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
 
 /** Megabytes per second for `bytes` in `ms`. */
 export function rate(bytes: number, ms: number): number {

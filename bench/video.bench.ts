@@ -9,19 +9,13 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { startServer, type RunningServer } from '../server/app.ts';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium.ts';
-import { withBaseline, type Bench, type Figure } from './figures.ts';
+import { median, withBaseline, type Bench, type Figure } from './figures.ts';
 
 const ROUNDS = 7;
 const GOAL_RATIO = 1.3;
 const CHUNK_GOAL_KB = 15;
 const BARE_PAGE = '/bench-bare-player.html';
 const HLS_SCRIPT = '/bench-hls.light.min.js';
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
 
 // Records, in the page, when the first click happened and when any video element first
 // presented a frame. Elements are watched from their creation: one that loads before it is put
