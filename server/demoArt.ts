@@ -5,6 +5,7 @@
 // slides, so titles stand in the upper half. No filters: a home screen draws dozens of these at once.
 import type { CatalogueRecord } from './catalogue.ts';
 import { escapeXml } from './media.ts';
+import { seededRandom } from './seededRandom.ts';
 
 interface Palette {
   skyTop: string;
@@ -141,17 +142,11 @@ const TAGLINES: Record<string, string[]> = {
   教程: ['从零开始', '实战进阶', '轻松入门', '系统课程'],
 };
 
-/** A small deterministic generator (mulberry32), seeded by the record. */
+/** A generator seeded by the record's text. */
 function generator(text: string): () => number {
-  let state = 0x9e3779b9;
-  for (const char of text) state = Math.imul(state ^ char.codePointAt(0)!, 0x85ebca6b) >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+  let seed = 0x9e3779b9;
+  for (const char of text) seed = Math.imul(seed ^ char.codePointAt(0)!, 0x85ebca6b) >>> 0;
+  return seededRandom(seed);
 }
 
 type Random = () => number;

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import prettier from 'prettier';
 import type { CatalogueFile, CatalogueRecord } from '../catalogue.ts';
+import { seededRandom } from '../seededRandom.ts';
 
 const PER_CATEGORY = 32;
 
@@ -82,19 +83,7 @@ const plans: CategoryPlan[] = [
   },
 ];
 
-/** Small deterministic generator (mulberry32), so the catalogue is reproducible. */
-function seeded(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-const random = seeded(20240601);
+const random = seededRandom(20240601);
 const pick = (from: number, to: number): number => from + Math.floor(random() * (to - from + 1));
 
 const mp4 = (id: number, n: number): string => `{ORIGIN}/media/video/${id}/${n}.mp4`;
