@@ -19,16 +19,12 @@ export function catalogueRoutes(app: FastifyInstance, context: ServerContext): v
   const { catalogue } = context;
 
   // The catalogue and the origin stay as they are while the server runs, and so does the home
-  // answer, which every app start asks for: it is made once per origin.
-  const homeAnswers = new Map<string, PreparedAnswer>();
+  // answer, which every app start asks for: it is made once.
+  let homeAnswer: PreparedAnswer | undefined;
   app.post('/api/v1/video/index', (request, reply) => {
     if (context.homeOverride) return sendJson(reply, context, context.homeOverride(catalogue.home()));
-    let answer = homeAnswers.get(context.publicOrigin);
-    if (answer === undefined) {
-      answer = prepareAnswer(jsonText(catalogue.home(), context));
-      homeAnswers.set(context.publicOrigin, answer);
-    }
-    return sendPrepared(request, reply, answer);
+    homeAnswer ??= prepareAnswer(jsonText(catalogue.home(), context));
+    return sendPrepared(request, reply, homeAnswer);
   });
 
   app.post('/api/v1/video/id', (request, reply) => {
