@@ -7,17 +7,12 @@ import type { AddressInfo } from 'node:net';
 import { chromiumArgs, chromiumPath } from './chromium.ts';
 import { gzipSync } from 'node:zlib';
 import { bundleForBrowser, bundleWorker } from './support/bundle.ts';
+import { filmAnswer, pattern } from '../src/platform/testing/rangedFilm.ts';
 
 // The browser's file layer on the real Origin Private File System of Chromium, fed by a loopback
 // server whose answers include the broken ones a download must not mistake for success.
 
-function bytes(length: number): Buffer {
-  const body = Buffer.alloc(length);
-  for (let i = 0; i < length; i++) body[i] = i % 251;
-  return body;
-}
-
-const FILM = bytes(300_000);
+const FILM = pattern(300_000);
 
 /**
  * The quota a test gives the origin through DevTools, which Chromium's writes obey but its
@@ -65,7 +60,7 @@ const test = base.extend<object, { origin: string }>({
             );
             return;
           case '/media': {
-            const body = bytes(Number(url.searchParams.get('n')));
+            const body = pattern(Number(url.searchParams.get('n')));
             response.writeHead(200, {
               'content-type': 'video/mp4',
               'content-length': body.length,
@@ -122,8 +117,8 @@ const test = base.extend<object, { origin: string }>({
             return;
           case '/unsized':
             response.writeHead(200, { 'content-type': 'application/octet-stream' });
-            response.write(bytes(1000));
-            setTimeout(() => response.end(bytes(500)), 20);
+            response.write(pattern(1000));
+            setTimeout(() => response.end(pattern(500)), 20);
             return;
           case '/invalid-utf8':
             response.writeHead(200, { 'content-type': 'text/plain' });
@@ -136,7 +131,7 @@ const test = base.extend<object, { origin: string }>({
           case '/short':
             // Announces more than it sends, then ends the connection cleanly.
             response.socket?.write('HTTP/1.1 200 OK\r\ncontent-length: 5000\r\nconnection: close\r\n\r\n');
-            response.socket?.end(bytes(1200));
+            response.socket?.end(pattern(1200));
             return;
           case '/reset-unsized':
             // No length: the body runs to the connection's end, which here is a reset.
@@ -144,19 +139,10 @@ const test = base.extend<object, { origin: string }>({
             setTimeout(() => request.socket.resetAndDestroy(), 30);
             return;
           case '/film': {
-            // Ranges under the ETag "v1"; a stale If-Range gets the whole film.
-            const range = /^bytes=(\d+)-$/.exec(String(request.headers.range ?? ''));
-            const fresh = request.headers['if-range'] === undefined || request.headers['if-range'] === '"v1"';
-            const from = range && fresh ? Number(range[1]) : 0;
-            const headers: http.OutgoingHttpHeaders = {
-              'content-type': 'video/mp4',
-              etag: '"v1"',
-              'content-length': FILM.length - from,
-            };
-            if (from > 0) headers['content-range'] = `bytes ${from}-${FILM.length - 1}/${FILM.length}`;
+            const { status, headers, from } = filmAnswer(FILM, request);
             if (url.searchParams.has('wrong') && from > 0)
               headers['content-range'] = `bytes 0-${FILM.length - from - 1}/${FILM.length}`;
-            response.writeHead(from > 0 ? 206 : 200, headers);
+            response.writeHead(status, headers);
             if (url.searchParams.has('stall')) {
               // A third of the body, then silence with the connection held open.
               response.write(FILM.subarray(from, from + 100_000));
@@ -174,7 +160,7 @@ const test = base.extend<object, { origin: string }>({
             return;
           case '/dropped':
             response.writeHead(200, { 'content-type': 'video/mp4', 'content-length': 100000 });
-            response.write(bytes(30000));
+            response.write(pattern(30000));
             setTimeout(() => request.socket.destroy(), 30);
             return;
           default:

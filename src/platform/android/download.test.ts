@@ -6,6 +6,7 @@ import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { failureKindOf } from '../downloadRules.ts';
 import { startLoopbackServer, type LoopbackServer } from '../testing/loopbackServer.ts';
+import { filmAnswer, pattern } from '../testing/rangedFilm.ts';
 import type { AcceptedAnswer, DownloadProgress } from '../types.ts';
 import { downloadWithNativeHttp } from './download.ts';
 import type { HttpProgressEvent } from './nativePlugin.ts';
@@ -94,12 +95,6 @@ vi.mock('@capacitor/filesystem', () => ({
   },
 }));
 
-function pattern(length: number): Buffer {
-  const body = Buffer.alloc(length);
-  for (let i = 0; i < length; i++) body[i] = i % 251;
-  return body;
-}
-
 const FILM = pattern(200_000);
 let server: LoopbackServer;
 let dir: string;
@@ -123,17 +118,8 @@ beforeAll(async () => {
         return;
       }
       case '/film': {
-        // Ranges under the ETag "v1"; a stale If-Range gets the whole film.
-        const range = /^bytes=(\d+)-$/.exec(String(request.headers.range ?? ''));
-        const fresh = request.headers['if-range'] === undefined || request.headers['if-range'] === '"v1"';
-        const from = range && fresh ? Number(range[1]) : 0;
-        const headers: http.OutgoingHttpHeaders = {
-          'content-type': 'video/mp4',
-          etag: '"v1"',
-          'content-length': FILM.length - from,
-        };
-        if (from > 0) headers['content-range'] = `bytes ${from}-${FILM.length - 1}/${FILM.length}`;
-        response.writeHead(from > 0 ? 206 : 200, headers);
+        const { status, headers, from } = filmAnswer(FILM, request);
+        response.writeHead(status, headers);
         response.end(FILM.subarray(from));
         return;
       }

@@ -1,4 +1,3 @@
-import type { OutgoingHttpHeaders } from 'node:http';
 import { lstat, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,12 +10,7 @@ import type { DownloadProgress } from '../types.ts';
 import { downloadToFile } from './download.ts';
 import { createNodeFiles } from './files.ts';
 import { startLoopbackServer, type LoopbackServer } from '../testing/loopbackServer.ts';
-
-function pattern(length: number): Buffer {
-  const body = Buffer.alloc(length);
-  for (let i = 0; i < length; i++) body[i] = i % 251;
-  return body;
-}
+import { filmAnswer, pattern } from '../testing/rangedFilm.ts';
 
 const FILM = pattern(300_000);
 
@@ -116,17 +110,8 @@ beforeAll(async () => {
         setTimeout(() => request.socket.resetAndDestroy(), 20);
         return;
       case '/film': {
-        // Ranges under the ETag "v1"; a stale If-Range gets the whole film.
-        const range = /^bytes=(\d+)-$/.exec(String(request.headers.range ?? ''));
-        const fresh = request.headers['if-range'] === undefined || request.headers['if-range'] === '"v1"';
-        const from = range && fresh ? Number(range[1]) : 0;
-        const headers: OutgoingHttpHeaders = {
-          'content-type': 'video/mp4',
-          etag: '"v1"',
-          'content-length': FILM.length - from,
-        };
-        if (from > 0) headers['content-range'] = `bytes ${from}-${FILM.length - 1}/${FILM.length}`;
-        response.writeHead(from > 0 ? 206 : 200, headers);
+        const { status, headers, from } = filmAnswer(FILM, request);
+        response.writeHead(status, headers);
         response.end(FILM.subarray(from));
         return;
       }
