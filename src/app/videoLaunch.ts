@@ -4,7 +4,7 @@ import { PlayerController } from '../player/PlayerController.ts';
 import type { ServerApi } from '../api/server.ts';
 import { loadVideoPage, openedKey, type PageLoad } from '../state/video/pageSource.ts';
 import type { PositionStore } from '../state/video/positions.ts';
-import { resumePoint } from '../state/video/resume.ts';
+import { startAtFor } from '../state/video/resume.ts';
 
 /** A launch whose answer is in and whose player is open: the page can be built from it at once. */
 export interface SettledLaunch {
@@ -117,7 +117,7 @@ export class VideoLaunch {
     const key = openedKey(pending.vodId, load.loaded);
     const player = new PlayerController(files);
     player.element();
-    player.open({ ...load.source, startAt: store && ((duration) => resumePoint(store.get(key), duration)) });
+    player.open({ ...load.source, startAt: startAtFor(store, key) });
     pending.player = player;
     pending.settled = { load, player };
   }

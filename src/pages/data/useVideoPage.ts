@@ -7,7 +7,7 @@ import { PlayerController } from '../../player/PlayerController.ts';
 import { PREF_URL } from '../../prefs/index.ts';
 import { PositionRecorder } from '../../state/video/positionRecorder.ts';
 import type { PositionStore } from '../../state/video/positions.ts';
-import { resumePoint, watchedShare } from '../../state/video/resume.ts';
+import { startAtFor, watchedShare } from '../../state/video/resume.ts';
 import { loadVideoPage, openedKey, playableCopy, type PageLoad } from '../../state/video/pageSource.ts';
 import { useVideoActions, type VideoActions } from './useVideoActions.ts';
 
@@ -70,11 +70,6 @@ function loadedState(load: PageLoad, player: PlayerController): Partial<VideoPag
     isSeries: loaded.isSeries,
     offline: load.offline,
   };
-}
-
-/** Starts an episode where it was left, when the stored position is one to resume. */
-function startAtFor(store: PositionStore | undefined, key: string) {
-  return store && ((duration: number) => resumePoint(store.get(key), duration));
 }
 
 /** The video page's state: the video, its episodes, the player and the four list states. */

@@ -1,4 +1,4 @@
-import type { EpisodePosition } from './positions.ts';
+import type { EpisodePosition, PositionStore } from './positions.ts';
 
 /** Less than this far in, an episode starts again from 0:00. */
 export const RESUME_FROM_S = 10;
@@ -16,6 +16,11 @@ export function resumePoint(stored: EpisodePosition | undefined, duration: numbe
   // The length it was left at, and the length of what now plays it, which may be another copy.
   if (position > WATCHED_SHARE * stored.duration || position > WATCHED_SHARE * duration) return undefined;
   return position;
+}
+
+/** Starts an episode where it was left, when the stored position is one to resume. */
+export function startAtFor(store: PositionStore | undefined, key: string) {
+  return store && ((duration: number) => resumePoint(store.get(key), duration));
 }
 
 /** How much of the episode has been watched, from 0 to 1. */
