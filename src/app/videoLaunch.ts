@@ -32,9 +32,7 @@ interface Pending {
   vodId: string;
   episode: string | undefined;
   load: Promise<PageLoad | undefined>;
-  player: PlayerController | undefined;
   settled: SettledLaunch | undefined;
-  taken: boolean;
   timer: ReturnType<typeof setTimeout>;
 }
 
@@ -61,9 +59,7 @@ export class VideoLaunch {
       vodId,
       episode,
       load,
-      player: undefined,
       settled: undefined,
-      taken: false,
       timer: setTimeout(() => this.discard(), KEEP_MS),
     };
     this.pending = pending;
@@ -73,7 +69,7 @@ export class VideoLaunch {
   /** What was started for this page; taken once. */
   take(vodId: string, episode: string | undefined): LaunchedVideo | undefined {
     const pending = this.claim(vodId, episode);
-    return pending && { load: pending.load, player: pending.player };
+    return pending && { load: pending.load, player: pending.settled?.player };
   }
 
   /** What was started for this page, when its answer is in and its player open; taken once. */
@@ -87,7 +83,6 @@ export class VideoLaunch {
     if (!pending || pending.vodId !== vodId || pending.episode !== episode) return undefined;
     this.pending = undefined;
     clearTimeout(pending.timer);
-    pending.taken = true;
     return pending;
   }
 
@@ -97,8 +92,7 @@ export class VideoLaunch {
     if (!pending) return;
     this.pending = undefined;
     clearTimeout(pending.timer);
-    pending.taken = true;
-    pending.player?.release();
+    pending.settled?.player.release();
   }
 
   private async start(vodId: string, episode: string | undefined): Promise<PageLoad | undefined> {
@@ -113,12 +107,12 @@ export class VideoLaunch {
       this.deps.files(),
       this.deps.positions().catch(() => undefined),
     ]);
-    if (!load || pending.taken) return;
+    // Taken by its page, or let go, meanwhile.
+    if (!load || this.pending !== pending) return;
     const key = openedKey(pending.vodId, load.loaded);
     const player = new PlayerController(files);
     player.element();
     player.open({ ...load.source, startAt: startAtFor(store, key) });
-    pending.player = player;
     pending.settled = { load, player };
   }
 }
