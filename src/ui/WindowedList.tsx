@@ -13,8 +13,6 @@ export interface WindowedListProps {
   /** Space between two rows. */
   gap?: number;
   renderRow: (index: number) => ReactNode;
-  className?: string;
-  testId?: string;
 }
 
 /**
@@ -22,25 +20,13 @@ export interface WindowedListProps {
  * document, in a fixed set of slots that rows scrolling in take over from rows scrolling out, as
  * in the poster grid.
  */
-export default function WindowedList({
-  count,
-  rowHeight,
-  gap = 0,
-  renderRow,
-  className,
-  testId,
-}: WindowedListProps) {
+export default function WindowedList({ count, rowHeight, gap = 0, renderRow }: WindowedListProps) {
   const ref = useRef<HTMLDivElement>(null);
   const pitch = rowHeight + gap;
   const { first, slots } = useListWindow(ref, pitch, BUFFER);
   const rows = rowsBySlot(windowStart(first, slots, count), slots, count);
   return (
-    <div
-      ref={ref}
-      className={className === undefined ? 'lumivo-window' : 'lumivo-window ' + className}
-      data-testid={testId}
-      style={{ height: count > 0 ? count * pitch - gap : 0 }}
-    >
+    <div ref={ref} className="lumivo-window" style={{ height: count > 0 ? count * pitch - gap : 0 }}>
       {rows.map((row, slot) =>
         row === undefined ? null : (
           <div
