@@ -1,5 +1,6 @@
 import { Suspense, use, useEffect, type ComponentType } from 'react';
 import { useServices } from './app/ServicesContext.tsx';
+import { shared } from './app/sharedPromise.ts';
 import { deferredIonicReady } from './deferredDefine.ts';
 import { whenIdle } from './ui/whenIdle.ts';
 
@@ -14,23 +15,9 @@ const loaders: Array<() => Promise<unknown>> = [];
  * rendering it like any component; a failed load is tried again the next time it is shown.
  */
 export function lazyPage<P extends object>(load: Loader<P>): ComponentType<P> {
-  let loading: Promise<{ default: ComponentType<P> }> | undefined;
-  let failed = false;
-  const once = () =>
-    (loading ??= Promise.all([load(), deferredIonicReady()]).then(
-      ([module]) => module,
-      (error: unknown) => {
-        failed = true;
-        throw error;
-      },
-    ));
   // A failed load stays failed while its screen shows the failure (drawing it again must not
   // start another load); the next time the screen is opened it is tried again.
-  const forgetFailure = () => {
-    if (!failed) return;
-    failed = false;
-    loading = undefined;
-  };
+  const once = shared(() => Promise.all([load(), deferredIonicReady()]).then(([module]) => module));
   loaders.push(load);
 
   function Loaded(props: P) {
@@ -43,7 +30,7 @@ export function lazyPage<P extends object>(load: Loader<P>): ComponentType<P> {
     const { forgetFailures } = useServices();
     useEffect(
       () => () => {
-        forgetFailure();
+        once.forgetFailure();
         forgetFailures();
       },
       [forgetFailures],

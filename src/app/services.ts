@@ -8,6 +8,7 @@ import { PreferencesStore } from '../prefs/PreferencesStore.ts';
 import { createHomeStore, type HomeStore } from '../state/home/homeStore.ts';
 import type { PositionStore } from '../state/video/positions.ts';
 import type { InstallerDownloader } from '../update/installerDownload.ts';
+import { shared } from './sharedPromise.ts';
 import { startApp } from './startup.ts';
 import type { SettledLaunch, VideoLaunch } from './videoLaunch.ts';
 
@@ -62,29 +63,6 @@ export interface ServicesOptions {
   choosePlatform(): Promise<Platform>;
   /** The console the app writes its plain lines to; the browser's unless given. */
   log?: Logger;
-}
-
-interface Shared<T> {
-  (): Promise<T>;
-  forgetFailure(): void;
-}
-
-/** The same promise to every caller, until a failure is forgotten. */
-function shared<T>(make: () => Promise<T>): Shared<T> {
-  let current: Promise<T> | undefined;
-  let failed = false;
-  const get = () =>
-    (current ??= make().catch((error: unknown) => {
-      failed = true;
-      throw error;
-    }));
-  return Object.assign(get, {
-    forgetFailure() {
-      if (!failed) return;
-      failed = false;
-      current = undefined;
-    },
-  });
 }
 
 export function createServices(options: ServicesOptions): Services {
