@@ -2,13 +2,13 @@
 // Chromium at a phone viewport with the CPU slowed four times. Figures: the most DOM nodes the
 // grid held at any frame, and the share of frames that took longer than one 60 Hz frame.
 import { chromium, type CDPSession } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { startServer } from '../server/app.ts';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium.ts';
 import type { Bench, Figure } from './figures.ts';
+import { buildAppInto } from './appBuild.ts';
 
 const RECORDS = 10_000;
 const POSTERS = 12;
@@ -95,11 +95,8 @@ const bench: Bench = {
     const dir = mkdtempSync(path.join(tmpdir(), 'lumivo-grid-bench-'));
     const catalogueFile = path.join(dir, 'catalogue.json');
     writeFileSync(catalogueFile, catalogue());
-    // A build of its own, so that nothing rebuilding dist/ meanwhile changes what is measured.
     const distDir = path.join(dir, 'dist');
-    execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', distDir, '--emptyOutDir'], {
-      stdio: 'inherit',
-    });
+    buildAppInto(distDir);
     const server = await startServer({
       dataDir: path.join(dir, 'data'),
       catalogueFile,

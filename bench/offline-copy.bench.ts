@@ -2,7 +2,6 @@
 // frame of the local copy with the server stopped (the app from its service worker, the rows and
 // the video page from the device's record), against the same copy opened with the server up.
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -11,6 +10,7 @@ import { chromiumArgs, chromiumPath } from '../e2e/chromium.ts';
 import { createSave } from '../e2e/cacheSupport.ts';
 import { StoppableServer } from '../e2e/offlineSupport.ts';
 import { median, withBaseline, type Bench, type Figure } from './figures.ts';
+import { buildAppInto } from './appBuild.ts';
 
 const ROUNDS = 7;
 const GOAL_RATIO = 1.2;
@@ -80,11 +80,8 @@ const bench: Bench = {
   name: 'offline copy playback',
   async run(): Promise<Figure[]> {
     const work = mkdtempSync(path.join(tmpdir(), 'lumivo-bench-offline-copy-'));
-    // A build of its own, so that nothing rebuilding dist/ meanwhile changes what is measured.
     const distDir = path.join(work, 'dist');
-    execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', distDir, '--emptyOutDir'], {
-      stdio: 'inherit',
-    });
+    buildAppInto(distDir);
     // The reference server on one port and one data directory, stopped and started again.
     const server = new StoppableServer(distDir);
     const first = await server.start();

@@ -2,13 +2,13 @@
 // server process of its own, a Chromium profile on disk, the probe that times a task from its first
 // request to its "100%", and the app opened as a user opens it.
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium.ts';
 import { BARE_PAGE } from './offlineBare.ts';
 import { startServerProcess, type ServerProcess } from './offlineSupport.ts';
+import { buildAppInto } from './appBuild.ts';
 
 /** Time the freshly loaded app gets to finish its start-up before the cache screen opens. */
 const SETTLE_MS = 1500;
@@ -106,10 +106,7 @@ export interface BrowserBench {
 export async function startBrowserBench(prefix: string): Promise<BrowserBench> {
   const work = mkdtempSync(path.join(tmpdir(), prefix));
   const distDir = path.join(work, 'dist');
-  // A build of its own, so that nothing rebuilding dist/ meanwhile changes what is measured.
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', distDir, '--emptyOutDir'], {
-    stdio: 'inherit',
-  });
+  buildAppInto(distDir);
   const server = await startServerProcess(['--app', distDir]);
   // A profile on disk: OPFS of an incognito context lives in memory, which no user downloads to.
   const context = await chromium.launchPersistentContext(path.join(work, 'profile'), {

@@ -2,7 +2,6 @@
 // episode, against a bare page that plays the same address with hls.js or a plain video element;
 // and the shipped size of the page's own chunk.
 import { chromium, type Browser, type Page } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -10,6 +9,7 @@ import { gzipSync } from 'node:zlib';
 import { startServer, type RunningServer } from '../server/app.ts';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium.ts';
 import { median, withBaseline, type Bench, type Figure } from './figures.ts';
+import { buildAppInto } from './appBuild.ts';
 
 const ROUNDS = 7;
 const GOAL_RATIO = 1.3;
@@ -144,11 +144,8 @@ const bench: Bench = {
   name: 'video page',
   async run(): Promise<Figure[]> {
     const dataDir = mkdtempSync(path.join(tmpdir(), 'lumivo-bench-video-'));
-    // A build of its own, so that nothing rebuilding dist/ meanwhile changes what is measured.
     const distDir = path.join(dataDir, 'dist');
-    execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', distDir, '--emptyOutDir'], {
-      stdio: 'inherit',
-    });
+    buildAppInto(distDir);
     const server = await startServer({
       host: '127.0.0.1',
       port: 0,
