@@ -197,6 +197,20 @@ export interface AnswerHead {
   retryAfter?: string | null;
 }
 
+/** The head of an answer, each header read through `header` (null or undefined when absent). */
+export function answerHead(status: number, header: (name: string) => string | null | undefined): AnswerHead {
+  return {
+    status,
+    contentType: header('content-type'),
+    contentLength: header('content-length'),
+    contentRange: header('content-range'),
+    etag: header('etag'),
+    lastModified: header('last-modified'),
+    date: header('date'),
+    retryAfter: header('retry-after'),
+  };
+}
+
 export interface BodyPlan {
   /**
    * Where the body's first byte goes in the file: the offset continued from when the server sent
@@ -261,6 +275,13 @@ export function checkRoom(rest: number, free: number, url: string): void {
   }
 }
 
+/** A failed write to the file, told apart from the network's failures. */
+export class WriteFailed extends Error {
+  constructor(readonly reason: unknown) {
+    super(reason instanceof Error ? reason.message : String(reason));
+  }
+}
+
 /**
  * What a failed write means: the storage is full when the rest of the file (at least the byte that
  * failed) no longer fits into the free space; else the file's own failure.
@@ -285,6 +306,21 @@ export async function bodyLimit(
   freeSpace: () => Promise<number>,
 ): Promise<number> {
   return plan.limit ?? (await freeSpace());
+}
+
+/**
+ * Checks an answer's head (`planBody`) and, for a partial file, that its rest fits into the free
+ * space; gives where the body goes and the bound it is held to (`bodyLimit`).
+ */
+export async function acceptAnswer(
+  head: AnswerHead,
+  url: string,
+  download: { media?: boolean; resumable?: { from?: ResumePoint } },
+  freeSpace: () => Promise<number>,
+): Promise<{ plan: BodyPlan; limit: number }> {
+  const plan = planBody(head, url, download.media, download.resumable?.from);
+  if (download.resumable && plan.total > 0) checkRoom(plan.total - plan.start, await freeSpace(), url);
+  return { plan, limit: await bodyLimit(plan, freeSpace) };
 }
 
 /** Rejects a body that has grown past its bound (a packed body unpacking without end). */

@@ -1,15 +1,15 @@
 import { Filesystem } from '@capacitor/filesystem';
 import {
-  bodyLimit,
-  checkRoom,
+  acceptAnswer,
+  answerHead,
   checkWholeBody,
   DownloadFailure,
-  planBody,
   removingOnFailure,
   requestHeaders,
   resumeHeaders,
   timeoutsOf,
   writeFailure,
+  type BodyPlan,
 } from '../downloadRules.ts';
 import type { DownloadOptions, DownloadProgress } from '../types.ts';
 import { headerLines, headerRecord } from './headerLines.ts';
@@ -67,26 +67,15 @@ async function fetchInto(url: string, path: string, options: DownloadOptions): P
     throw new DownloadFailure(messageOf(error), codeOf(error) === 'refused' ? 'refused' : 'transient');
   }
   const head = headerRecord(opened.headers);
-  let plan: ReturnType<typeof planBody>;
+  let plan: BodyPlan;
   let limit: number;
   try {
-    plan = planBody(
-      {
-        status: opened.status,
-        contentType: head['content-type'],
-        contentLength: head['content-length'],
-        contentRange: head['content-range'],
-        etag: head['etag'],
-        lastModified: head['last-modified'],
-        date: head['date'],
-        retryAfter: head['retry-after'],
-      },
+    ({ plan, limit } = await acceptAnswer(
+      answerHead(opened.status, (name) => head[name]),
       url,
-      media,
-      from,
-    );
-    if (resumable && plan.total > 0) checkRoom(plan.total - plan.start, await freeSpace(), url);
-    limit = await bodyLimit(plan, freeSpace);
+      options,
+      freeSpace,
+    ));
   } catch (error) {
     await LumivoNative.httpClose({ id: opened.id }).catch(() => undefined);
     throw error;

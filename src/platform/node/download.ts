@@ -8,18 +8,19 @@ import { finished, pipeline } from 'node:stream/promises';
 import zlib from 'node:zlib';
 import type { DownloadOptions, DownloadProgress } from '../types.ts';
 import {
-  bodyLimit,
-  checkRoom,
+  acceptAnswer,
+  answerHead,
   checkWholeBody,
   checkWithinLimit,
   DownloadFailure,
-  planBody,
   removingOnFailure,
   requestHeaders,
   resumeHeaders,
   startStallWatch,
   timeoutsOf,
   writeFailure,
+  WriteFailed,
+  type BodyPlan,
   type DownloadTimeouts,
 } from '../downloadRules.ts';
 
@@ -136,13 +137,6 @@ function decoder(response: http.IncomingMessage): Transform | undefined {
       return zlib.createBrotliDecompress();
     default:
       return undefined;
-  }
-}
-
-/** A failed write to the file, told apart from the network's failures. */
-class WriteFailed extends Error {
-  constructor(readonly reason: unknown) {
-    super(reason instanceof Error ? reason.message : String(reason));
   }
 }
 
@@ -293,30 +287,19 @@ async function streamToFile(
       options.media,
     );
     const response = await request(url, headers, timeouts.answerMs);
-    let plan: ReturnType<typeof planBody>;
+    let plan: BodyPlan;
     let limit: number;
     try {
       const header = (name: string) => {
         const value = response.headers[name];
         return Array.isArray(value) ? value.join(', ') : value;
       };
-      plan = planBody(
-        {
-          status: response.statusCode ?? 0,
-          contentType: header('content-type'),
-          contentLength: header('content-length'),
-          contentRange: header('content-range'),
-          etag: header('etag'),
-          lastModified: header('last-modified'),
-          date: header('date'),
-          retryAfter: header('retry-after'),
-        },
+      ({ plan, limit } = await acceptAnswer(
+        answerHead(response.statusCode ?? 0, header),
         url,
-        options.media,
-        from,
-      );
-      if (resumable && plan.total > 0) checkRoom(plan.total - plan.start, await freeSpace(), url);
-      limit = await bodyLimit(plan, freeSpace);
+        options,
+        freeSpace,
+      ));
     } catch (error) {
       // A refused answer's body is drained so that its connection can serve the next request.
       response.resume();

@@ -1,15 +1,14 @@
 import {
-  bodyLimit,
-  checkRoom,
+  acceptAnswer,
+  answerHead,
   checkWholeBody,
   checkWithinLimit,
   DownloadFailure,
-  planBody,
   removingOnFailure,
   resumeHeaders,
   startStallWatch,
   writeFailure,
-  type ResumePoint,
+  WriteFailed,
 } from '../downloadRules.ts';
 import type { AcceptedAnswer, DownloadProgress } from '../types.ts';
 import type { DownloadJob } from './downloadMessages.ts';
@@ -58,13 +57,6 @@ async function parentDirectory(segments: string[]): Promise<FileSystemDirectoryH
 async function freeSpace(): Promise<number> {
   const { quota, usage } = await navigator.storage.estimate();
   return quota === undefined ? Number.POSITIVE_INFINITY : Math.max(0, quota - (usage ?? 0));
-}
-
-/** A failed write to the file, told apart from the network's failures. */
-class WriteFailed extends Error {
-  constructor(readonly reason: unknown) {
-    super(reason instanceof Error ? reason.message : String(reason));
-  }
 }
 
 interface ChunkSource {
@@ -229,40 +221,27 @@ async function fetchInto(
     if (fetched.status === 'rejected') throw request.reason(fetched.reason);
     throw await writeFailure((opened as PromiseRejectedResult).reason, 1, freeSpace);
   }
-  return writeAnswer(job, fetched.value, opened.value, job.resumable?.from, report, answered, request);
+  return writeAnswer(job, fetched.value, opened.value, report, answered, request);
 }
 
 async function writeAnswer(
   job: DownloadJob,
   response: Response,
   access: SyncAccessHandle,
-  from: ResumePoint | undefined,
   report: ((progress: DownloadProgress) => void) | undefined,
   answered: ((answer: AcceptedAnswer) => void) | undefined,
   request: WatchedFetch,
 ): Promise<DownloadProgress> {
   const source = response.body ? chunksOf(response.body) : undefined;
-  const header = (name: string) => response.headers.get(name);
   let rest = 1;
   try {
-    const plan = planBody(
-      {
-        status: response.status,
-        contentType: header('content-type'),
-        contentLength: header('content-length'),
-        contentRange: header('content-range'),
-        etag: header('etag'),
-        lastModified: header('last-modified'),
-        date: header('date'),
-        retryAfter: header('retry-after'),
-      },
+    const { plan, limit } = await acceptAnswer(
+      answerHead(response.status, (name) => response.headers.get(name)),
       job.url,
-      job.media,
-      from,
+      job,
+      freeSpace,
     );
     const { start, total } = plan;
-    if (job.resumable && total > 0) checkRoom(total - start, await freeSpace(), job.url);
-    const limit = await bodyLimit(plan, freeSpace);
     rest = Math.max(1, total - start);
     // The body's first byte goes to `start`: the whole file is replaced, or a partial one goes on.
     try {
