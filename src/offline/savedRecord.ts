@@ -64,18 +64,9 @@ export class SavedRecord {
     return this.data.entries.map((entry) => ({ ...entry }));
   }
 
-  has(key: string): boolean {
-    return this.data.entries.some((entry) => entry.key === key);
-  }
-
   video(vodId: string): VideoRecord | undefined {
     const video = this.data.videos.get(vodId);
     return video && { ...video };
-  }
-
-  /** Whether the last write failed and nothing has been written since. */
-  get pendingWrite(): boolean {
-    return this.unwritten;
   }
 
   /** A save the user just made: its entry goes last, as the server lists a new save. */
