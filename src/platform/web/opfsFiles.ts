@@ -1,6 +1,7 @@
 import type { Files } from '../types.ts';
 import { directoryAt, fileAt, isNotFound, isOpfsPath, parentOf, pathSegments } from './opfsPath.ts';
 import { downloadToOpfs, prepareDownloads } from './opfsDownload.ts';
+import { originFreeSpace } from './storageSpace.ts';
 
 // The temporary directory is the OPFS directory "cache", so videoDir is "/video".
 const TEMP_DIR = '/cache';
@@ -74,12 +75,6 @@ async function rename(from: string, to: string): Promise<void> {
   await (source as unknown as MovableFileHandle).move(target.name);
 }
 
-/** What the origin may still store: its quota less what it uses, as the browser estimates them. */
-async function freeSpace(): Promise<number> {
-  const { quota, usage } = await navigator.storage.estimate();
-  return quota === undefined ? Number.POSITIVE_INFINITY : Math.max(0, quota - (usage ?? 0));
-}
-
 async function readBytes(path: string): Promise<Uint8Array> {
   const file = await (await fileAt(path)).getFile();
   return new Uint8Array(await file.arrayBuffer());
@@ -107,7 +102,7 @@ export function createOpfsFiles(): Files {
     readBytes,
     size,
     rename,
-    freeSpace,
+    freeSpace: originFreeSpace,
     download: downloadToOpfs,
     // A File from OPFS is backed by the disk, so its object URL does not load it into memory.
     playableUrl: async (path) => URL.createObjectURL(await (await fileAt(path)).getFile()),
