@@ -27,10 +27,8 @@ export interface SavedEntry {
 
 function recordFile(files: Files): RecordStorage {
   return {
-    read: async () => {
-      const path = recordPath(await videoDir(files));
-      return (await files.exists(path)) ? files.readText(path) : undefined;
-    },
+    // A missing record reads as none, as does one that cannot be read.
+    read: async () => files.readText(recordPath(await videoDir(files))).catch(() => undefined),
     write: async (text) => {
       const root = await videoDir(files);
       await files.mkdirs(root);
