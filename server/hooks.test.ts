@@ -205,13 +205,20 @@ describe('interrupted answers', () => {
     expect(await rawGet(CLIP)).toMatchObject({ end: 'complete' });
   });
 
-  it('a pause holds the rest back for a moment, then sends the whole body', async () => {
-    t.server.hooks.interrupt(isClip, 'pause', '50%');
-    const paused = await rawGet(CLIP, {}, PAUSE_MS / 2);
-    expect(paused).toMatchObject({ status: 200, end: 'open', received: Math.floor(paused.length / 2) });
-    t.server.hooks.interrupt(isClip, 'pause', '50%');
-    expect(await rawGet(CLIP, {}, PAUSE_MS * 2)).toMatchObject({ end: 'complete' });
-  });
+  it.each([
+    ['a percentage', '50%', (length: number) => Math.floor(length / 2)],
+    // The end of the file's first read: a point that falls between two chunks.
+    ['a chunk boundary', 64 * 1024, () => 64 * 1024],
+  ] as const)(
+    'a pause at %s holds the rest back for a moment, then sends the whole body',
+    async (_name, at, expected) => {
+      t.server.hooks.interrupt(isClip, 'pause', at);
+      const paused = await rawGet(CLIP, {}, PAUSE_MS / 2);
+      expect(paused).toMatchObject({ status: 200, end: 'open', received: expected(paused.length) });
+      t.server.hooks.interrupt(isClip, 'pause', at);
+      expect(await rawGet(CLIP, {}, PAUSE_MS * 2)).toMatchObject({ end: 'complete' });
+    },
+  );
 
   it('applies to as many answers as asked, and to JSON answers too', async () => {
     t.server.hooks.interrupt((r) => r.path === '/media/avatar.svg', 'cut', 10, 2);

@@ -34,15 +34,18 @@ function closeWhenFlushed(socket: Socket): void {
 /** `body` whole, its bytes after `limit` held back for PAUSE_MS. */
 function pausedBody(source: Readable, limit: number): Readable {
   let sent = 0;
+  let paused = false;
   return source.pipe(
     new Transform({
       transform(chunk: Buffer, _encoding, done) {
         const before = sent;
         sent += chunk.length;
-        if (before >= limit || sent <= limit) {
+        if (paused || sent < limit) {
           done(null, chunk);
           return;
         }
+        // The point is in this chunk or at its end: what comes after it waits.
+        paused = true;
         this.push(chunk.subarray(0, limit - before));
         setTimeout(() => done(null, chunk.subarray(limit - before)), PAUSE_MS);
       },
