@@ -63,8 +63,6 @@ export interface Files {
   size(path: string): Promise<number | undefined>;
   /** Moves a file to another name in the same directory, replacing any file there. */
   rename(from: string, to: string): Promise<void>;
-  /** Bytes the app may still write where `path` lies; Infinity when the platform can't tell. */
-  freeSpace(path: string): Promise<number>;
   /**
    * Streams a GET of `url` into `path` (replacing it, or continuing it; its directory must exist)
    * as the body arrives. Resolves when the whole body is written; rejects with a

@@ -77,7 +77,7 @@ export type FailingFiles = Files & {
   failWrites(match: ((path: string) => boolean) | undefined): void;
 };
 
-function withWriteFaults(files: Files): FailingFiles {
+function withWriteFaults(files: Files, freeSpace: (path: string) => Promise<number>): FailingFiles {
   let match: ((path: string) => boolean) | undefined;
   const diskFull = (path: string) =>
     Object.assign(new Error(`ENOSPC: no space left on device, write '${path}'`), { code: 'ENOSPC' });
@@ -90,7 +90,7 @@ function withWriteFaults(files: Files): FailingFiles {
     },
     // A download's failed write is told as the platforms tell it: a full storage, or a failed file.
     download: async (url, path, options) => {
-      if (match?.(path)) throw await writeFailure(diskFull(path), 1, () => files.freeSpace(path));
+      if (match?.(path)) throw await writeFailure(diskFull(path), 1, () => freeSpace(path));
       return files.download(url, path, options);
     },
   };
@@ -132,11 +132,8 @@ export async function createHarness(serverUrl: string): Promise<Harness> {
   const prefs = await PreferencesStore.load(backend);
   const log = new LogLines();
   let freeBytes: number | undefined;
-  const files = withWriteFaults(
-    createNodeFiles(tempDir, {
-      freeSpace: async (path) => freeBytes ?? (await freeSpaceFor(path)),
-    }),
-  );
+  const freeSpace = async (path: string) => freeBytes ?? (await freeSpaceFor(path));
+  const files = withWriteFaults(createNodeFiles(tempDir, { freeSpace }), freeSpace);
   const waits: number[] = [];
   const timeouts = { ...TEST_TIMEOUTS };
   const timing = {

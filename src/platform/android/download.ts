@@ -16,7 +16,7 @@ import { headerLines, headerRecord } from './headerLines.ts';
 import { LumivoNative, type HttpFailureCode, type HttpProgressEvent } from './nativePlugin.ts';
 
 /** Bytes free where `path` lies, as the app's plugin counts them on the data partition. */
-export async function freeSpaceAt(path: string): Promise<number> {
+async function freeSpaceAt(path: string): Promise<number> {
   return (await LumivoNative.freeSpace({ path })).bytes;
 }
 

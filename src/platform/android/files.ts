@@ -2,7 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import type { Files } from '../types.ts';
 import { base64ToBytes } from '../base64.ts';
-import { downloadWithNativeHttp, freeSpaceAt } from './download.ts';
+import { downloadWithNativeHttp } from './download.ts';
 import { fileUriOf, isAppStoragePath, pathOfFileUri } from './paths.ts';
 
 // Paths are absolute file system paths; Filesystem takes them in its path option with no directory.
@@ -68,7 +68,6 @@ export function createAndroidFiles(): Files {
       await deleted(to, () => Filesystem.deleteFile({ path: to }));
       await Filesystem.rename({ from, to });
     },
-    freeSpace: freeSpaceAt,
     download: downloadWithNativeHttp,
     playableUrl: async (path) => Capacitor.convertFileSrc(fileUriOf(path)),
     isOwnStorage: isAppStoragePath,

@@ -61,7 +61,6 @@ export function createNodeFiles(tempDir: string, options: NodeFilesOptions = {})
       }
     },
     rename: (from, to) => rename(from, to),
-    freeSpace: (path) => freeSpace(path),
     download: (url, path, downloadOptions) => downloadToFile(url, path, downloadOptions, freeSpace),
     playableUrl: async (path) => pathToFileURL(path).href,
     isOwnStorage: (path) => isAbsolute(path) && roots.some((root) => isInside(root, path)),

@@ -1,7 +1,6 @@
 import type { Files } from '../types.ts';
 import { directoryAt, fileAt, isNotFound, isOpfsPath, parentOf, pathSegments } from './opfsPath.ts';
 import { downloadToOpfs, prepareDownloads } from './opfsDownload.ts';
-import { originFreeSpace } from './storageSpace.ts';
 
 // The temporary directory is the OPFS directory "cache", so videoDir is "/video".
 const TEMP_DIR = '/cache';
@@ -102,7 +101,6 @@ export function createOpfsFiles(): Files {
     readBytes,
     size,
     rename,
-    freeSpace: originFreeSpace,
     download: downloadToOpfs,
     // A File from OPFS is backed by the disk, so its object URL does not load it into memory.
     playableUrl: async (path) => URL.createObjectURL(await (await fileAt(path)).getFile()),

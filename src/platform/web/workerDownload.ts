@@ -13,7 +13,6 @@ import {
 import type { AcceptedAnswer, DownloadProgress } from '../types.ts';
 import type { DownloadJob } from './downloadMessages.ts';
 import { directoryAt, pathSegments } from './opfsPath.ts';
-import { originFreeSpace } from './storageSpace.ts';
 
 // One download inside the download worker: the body goes from the network straight into an OPFS
 // file through a synchronous access handle, so no chunk crosses to the page and no write waits
@@ -52,6 +51,12 @@ async function parentDirectory(segments: string[]): Promise<FileSystemDirectoryH
   const handle = await directoryAt(segments);
   lastParent = { path, handle };
   return handle;
+}
+
+/** Free space of the origin's storage: room for a partial file's rest, and a bound for a body without a better one. */
+async function freeSpace(): Promise<number> {
+  const { quota, usage } = await navigator.storage.estimate();
+  return quota === undefined ? Number.POSITIVE_INFINITY : Math.max(0, quota - (usage ?? 0));
 }
 
 interface ChunkSource {
@@ -214,7 +219,7 @@ async function fetchInto(
     if (opened.status === 'fulfilled') opened.value.close();
     if (fetched.status === 'fulfilled') await fetched.value.body?.cancel().catch(() => undefined);
     if (fetched.status === 'rejected') throw request.reason(fetched.reason);
-    throw await writeFailure((opened as PromiseRejectedResult).reason, 1, originFreeSpace);
+    throw await writeFailure((opened as PromiseRejectedResult).reason, 1, freeSpace);
   }
   return writeAnswer(job, fetched.value, opened.value, report, answered, request);
 }
@@ -234,7 +239,7 @@ async function writeAnswer(
       answerHead(response.status, (name) => response.headers.get(name)),
       job.url,
       job,
-      originFreeSpace,
+      freeSpace,
     );
     const { start, total } = plan;
     rest = Math.max(1, total - start);
@@ -276,7 +281,7 @@ async function writeAnswer(
   } catch (error) {
     // An answer refused before or during its body is released unread.
     await source?.cancel().catch(() => undefined);
-    throw error instanceof WriteFailed ? await writeFailure(error.reason, rest, originFreeSpace) : error;
+    throw error instanceof WriteFailed ? await writeFailure(error.reason, rest, freeSpace) : error;
   } finally {
     access.close();
   }
