@@ -56,8 +56,11 @@ export class SaveScreenState {
   private readonly selection = new Set<number>();
   private readonly listeners = new Set<() => void>();
   private readonly following = new Set<Following>();
-  /** Counts the times the rows were replaced, so a slower refresh of older rows is dropped. */
-  private rowsVersion = 0;
+  /** Counts the server's lists shown, so that a reading of the device's record begun before one is dropped. */
+  private listsShown = 0;
+  /** Numbers the readings of the device's record; an older one never replaces a newer one's rows. */
+  private recordReads = 0;
+  private shownRead = 0;
   private unsubscribeEngine: (() => void) | undefined;
   private refreshing = false;
   private refreshAgain = false;
@@ -124,7 +127,7 @@ export class SaveScreenState {
     // From here on one synchronous step: the lock is read and, when free, taken before anything
     // else can run.
     this.leaveOffline();
-    this.rowsVersion += 1;
+    this.listsShown += 1;
     this.savedList = list;
     this.cacheKeys = list.map((entry) => entry.vod_id);
     this.statusTexts = list.map(() => STATUS_LOADING);
@@ -160,12 +163,13 @@ export class SaveScreenState {
    */
   private async showDeviceRecord(): Promise<void> {
     const { engine } = this.deps;
-    const version = this.rowsVersion;
+    const lists = this.listsShown;
+    const read = ++this.recordReads;
     const pending = new Set(engine.pendingDeletes());
     const entries = (await engine.savedEntries()).filter((entry) => !pending.has(entry.key));
     const texts = await Promise.all(entries.map((entry) => this.deviceStatus(entry.key)));
-    if (this.closed || this.rowsVersion !== version) return;
-    this.rowsVersion += 1;
+    if (this.closed || this.listsShown !== lists || read < this.shownRead) return;
+    this.shownRead = read;
     this.offline = true;
     this.unsubscribeEngine ??= engine.subscribe(() => this.refreshDeviceRecord());
     this.savedList = entries.map((entry) => ({ vod_id: entry.key, vod_name: entry.title }));
