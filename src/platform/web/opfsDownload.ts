@@ -1,6 +1,7 @@
 import { DownloadFailure, timeoutsOf } from '../downloadRules.ts';
 import type { AcceptedAnswer, DownloadOptions, DownloadProgress } from '../types.ts';
 import type { DownloadReply, DownloadRequest } from './downloadMessages.ts';
+import { parentOf } from './opfsPath.ts';
 
 // Downloads run in a dedicated worker (downloadWorker.ts), which reads each body and writes it
 // into its OPFS file itself: the page only sends the job and hears back a few progress messages
@@ -8,6 +9,9 @@ import type { DownloadReply, DownloadRequest } from './downloadMessages.ts';
 // holds to (downloadRules.ts) are applied in the worker.
 
 interface PendingDownload {
+  path: string;
+  /** A resumable download keeps what it wrote when it fails. */
+  resumable: boolean;
   onProgress: ((progress: DownloadProgress) => void) | undefined;
   onAnswer: ((answer: AcceptedAnswer) => void) | undefined;
   /** The count of the last progress report handed on. */
@@ -54,12 +58,32 @@ function onReply({ data: message }: MessageEvent<DownloadReply>): void {
     const final = { received: message.received, total: message.total };
     report(message.id, download, final);
     if (download.callbackError === undefined) download.resolve(final);
-    else download.reject(download.callbackError);
+    else failAfterDone(download, download.callbackError);
   } else {
     download.reject(
       download.callbackError ?? new DownloadFailure(message.message, message.kind, message.retryAfterMs),
     );
   }
+}
+
+/** Removes a file, if it is there; a failure to remove it is ignored. */
+async function removeFile(path: string): Promise<void> {
+  try {
+    const { parent, name } = await parentOf(path);
+    await parent.removeEntry(name);
+  } catch {
+    // Not there, or not removable: nothing more can be done about it here.
+  }
+}
+
+/**
+ * The progress callback failed, but the worker finished the download before the page's stop
+ * reached it: the file it wrote is not that of a download that succeeded, and goes as any
+ * failed download's does.
+ */
+function failAfterDone(download: PendingDownload, failure: unknown): void {
+  const removed = download.resumable ? Promise.resolve() : removeFile(download.path);
+  void removed.then(() => download.reject(failure));
 }
 
 /** A worker that could not start, or broke, fails what it had; the next download starts anew. */
@@ -100,6 +124,8 @@ export function downloadToOpfs(
   return new Promise((resolve, reject) => {
     const id = nextId++;
     pending.set(id, {
+      path,
+      resumable: options.resumable !== undefined,
       onProgress: options.onProgress,
       onAnswer: options.resumable?.onAnswer,
       lastReported: -1,
