@@ -531,6 +531,21 @@ test('a resumable download continues a partial file in the worker, and says how 
     cases.page = await outcome(files.download(`${origin}/page`, '/video/page.bin', { media: true }));
     await files.rename(target, '/video/film.mp4');
     cases.renamed = [await files.size(target), await files.size('/video/film.mp4')];
+    // A rename whose file is missing, or that would leave the directory, changes nothing.
+    const refused = (from: string, to: string) =>
+      files.rename(from, to).then(
+        () => 'renamed',
+        (error: Error) => error.name,
+      );
+    cases.renameMissing = [
+      await refused('/video/none.mp4', '/video/film.mp4'),
+      await files.size('/video/film.mp4'),
+    ];
+    await files.mkdirs('/video/hls');
+    cases.renameElsewhere = [
+      await refused('/video/film.mp4', '/video/hls/film.mp4'),
+      await files.size('/video/film.mp4'),
+    ];
     return cases;
   }, origin);
   expect(result).toEqual({
@@ -553,6 +568,8 @@ test('a resumable download continues a partial file in the worker, and says how 
     missing: 'refused',
     page: 'refused',
     renamed: [undefined, 100_000],
+    renameMissing: ['NotFoundError', 100_000],
+    renameElsewhere: ['TypeError', 100_000],
   });
 });
 

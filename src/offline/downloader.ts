@@ -1,7 +1,7 @@
 import type { VideoAnswer } from '../api/answers.ts';
 import { parseCacheKey } from '../api/cacheKey.ts';
 import { failureKindOf } from '../platform/downloadRules.ts';
-import type { DownloadOptions } from '../platform/types.ts';
+import type { DownloadOptions, ResumePoint } from '../platform/types.ts';
 import { PREF_LOCK, PROGRESS_DONE, PROGRESS_FAILED, PROGRESS_NO_SPACE } from '../prefs/keys.ts';
 import { cacheLayout, DeleteM3u8Video, DeleteVideo, videoDir, type HlsCacheLayout } from './cacheLayout.ts';
 import { PartialMp4 } from './partialMp4.ts';
@@ -64,6 +64,14 @@ class Task implements DownloadTask {
   }
 }
 
+/** What a task has ready on the device before it knows its stream address. */
+interface TaskStorage {
+  layout: HlsCacheLayout;
+  partial: PartialMp4;
+  /** Where the first try of an MP4 download goes on from (read again for each later try). */
+  firstResume: ResumePoint | undefined;
+}
+
 /** A download that the storage had no room for: its task ends at once, keeping what it has. */
 function isNoSpace(error: unknown): boolean {
   return failureKindOf(error) === 'no-space';
@@ -110,48 +118,60 @@ export class Downloader {
     // A key that could leave videoDir, or overwrite the app's own preferences, is never used.
     const parsed = parseCacheKey(task.key);
     if (!parsed.storable) return this.stopEarly(task);
+    // The storage is made ready while the server is asked: the answer only decides what comes next.
+    const storage = this.prepareStorage(task.key);
     const answer = await this.deps.api.video(parsed.vodId, task.uid);
     if (answer) this.events.videoAnswered?.(parsed.vodId, answer);
     const url = answer === undefined ? undefined : streamUrlOf(answer, parsed);
     if (url === undefined) return this.stopEarly(task);
-    return this.DownLoadFile(task, url);
+    return this.DownLoadFile(task, url, storage);
   }
 
   /**
-   * One task: videoDir created, then the MP4 or the HLS download. The key's HLS copy is removed
-   * first, unless it is one an interrupted HLS task left to go on with.
+   * videoDir created, the key's paths, and where a partial MP4 of the key would go on from; undefined
+   * when the key's files have no place.
    */
-  private async DownLoadFile(task: Task, url: string): Promise<void> {
+  private async prepareStorage(key: string): Promise<TaskStorage | undefined> {
+    try {
+      const root = await videoDir(this.deps.files);
+      const layout = cacheLayout(root, key);
+      if (!layout) return undefined;
+      const partial = new PartialMp4(this.deps.files, layout);
+      const [firstResume] = await Promise.all([
+        partial.resumePoint().catch(() => undefined),
+        this.deps.files.mkdirs(root),
+      ]);
+      return { layout, partial, firstResume };
+    } catch {
+      return undefined;
+    }
+  }
+
+  /**
+   * One task: the MP4 or the HLS download. The key's HLS copy is removed, unless it is one an
+   * interrupted HLS task left to go on with.
+   */
+  private async DownLoadFile(
+    task: Task,
+    url: string,
+    prepared: Promise<TaskStorage | undefined>,
+  ): Promise<void> {
     const { key } = task;
-    let root: string;
-    try {
-      root = await videoDir(this.deps.files);
-    } catch {
-      return this.stopEarly(task);
+    const storage = await prepared;
+    if (!storage) return this.stopEarly(task);
+    const { layout } = storage;
+    const removeHlsCopy = () =>
+      Promise.all([this.DeleteM3u8Video(key), SegmentRecord.forget(this.deps.prefs, key)]);
+    if (!isHlsUrl(url)) {
+      // The older HLS copy goes while the MP4 downloads: the two have no file in common.
+      return this.downloadMp4(task, url, storage, removeHlsCopy());
     }
-    const layout = cacheLayout(root, key);
-    if (!layout) return this.stopEarly(task);
-    const hls = isHlsUrl(url);
-    const record = hls ? await SegmentRecord.find(this.deps.prefs, this.deps.files, layout, key) : undefined;
-    // The older HLS copy goes while videoDir is made: the two touch different directories, and
-    // each lookup waits its turn in the browser's storage.
-    const removed = record
-      ? undefined
-      : Promise.all([this.DeleteM3u8Video(key), SegmentRecord.forget(this.deps.prefs, key)]);
-    try {
-      await this.deps.files.mkdirs(root);
-    } catch {
-      await removed;
-      return this.stopEarly(task);
-    }
-    await removed;
-    if (hls) {
-      // A partial MP4 of an address the key no longer has is of no further use.
-      await new PartialMp4(this.deps.files, layout).discard();
-      this.deps.log.log('m3u8缓存');
-      return this.initPath(task, layout, url, record);
-    }
-    return this.downloadMp4(task, url, layout);
+    const record = await SegmentRecord.find(this.deps.prefs, this.deps.files, layout, key);
+    if (!record) await removeHlsCopy();
+    // A partial MP4 of an address the key no longer has is of no further use.
+    await storage.partial.discard();
+    this.deps.log.log('m3u8缓存');
+    return this.initPath(task, layout, url, record);
   }
 
   /** The options every download of a task shares. */
@@ -163,7 +183,12 @@ export class Downloader {
     return withRetries(attempt, this.deps.timing?.sleep ?? realSleep);
   }
 
-  private async downloadMp4(task: Task, url: string, layout: HlsCacheLayout): Promise<void> {
+  private async downloadMp4(
+    task: Task,
+    url: string,
+    { layout, partial, firstResume }: TaskStorage,
+    hlsCopyRemoved: Promise<unknown>,
+  ): Promise<void> {
     const { key } = task;
     let lastStored: string | undefined;
     const report = (text: string) => {
@@ -180,10 +205,9 @@ export class Downloader {
       lastPercent = percent;
       report(percentText(percent));
     };
-    const partial = new PartialMp4(this.deps.files, layout);
     let outcome: 'complete' | 'failed' | 'no-space';
     try {
-      const result = await this.retrying(async () => {
+      const result = await this.retrying(async (retry) => {
         try {
           return await this.deps.files.download(
             url,
@@ -192,7 +216,7 @@ export class Downloader {
               media: true,
               onProgress,
               resumable: {
-                from: await partial.resumePoint(),
+                from: retry === 0 ? firstResume : await partial.resumePoint(),
                 onAnswer: (answer) => partial.answered(answer),
               },
             }),
@@ -209,6 +233,7 @@ export class Downloader {
     } catch (error) {
       outcome = isNoSpace(error) ? 'no-space' : 'failed';
     }
+    await hlsCopyRemoved;
     this.releaseLock();
     if (outcome === 'complete') report(PROGRESS_DONE);
     else {

@@ -76,6 +76,11 @@ export class OfflineEngine {
     return this.downloads.lockHeld();
   }
 
+  /** A screen that may start a task is opening: the platform gets ready for its downloads. */
+  prepareDownloads(): void {
+    this.deps.files.prepareDownloads();
+  }
+
   getLock(key: string, uid: string | undefined, listener: ProgressListener): DownloadTask {
     return this.downloads.getLock(key, uid, listener);
   }

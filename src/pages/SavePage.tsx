@@ -41,11 +41,12 @@ export default function SavePage() {
         }
       />
       <IonContent className={entering ? 'lumivo-rows--entering' : undefined}>
+        {/* In place from the start, so that the list's arrival only adds its rows. */}
+        <PullToRefresh disabled={!state || state.isLoading} onRefresh={() => state?.LoadData()} />
         {!state || state.isLoading ? (
           <BusySpinner />
         ) : (
           <>
-            <PullToRefresh onRefresh={() => state.LoadData()} />
             {state.offline && (
               <p className="save-offline" data-testid="save-offline">
                 {OFFLINE_LINE}

@@ -73,6 +73,11 @@ export interface Files {
    * (a platform may gather several chunks into one report); the last one counts the whole body.
    */
   download(url: string, path: string, options?: DownloadOptions): Promise<DownloadProgress>;
+  /**
+   * Gets ready for a download that may start soon, so that its start waits for nothing (the
+   * browser starts its download worker); nothing to do where downloads need no setting up.
+   */
+  prepareDownloads(): void;
   /** An address the video element can play the local file from. */
   playableUrl(path: string): Promise<string>;
   /** Whether a path lies in the app's own storage (tells a local copy from a network address). */

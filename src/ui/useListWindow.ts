@@ -46,8 +46,10 @@ export function useListWindow(
       found.addEventListener('scroll', measure, { passive: true });
       observer.observe(found);
       for (const child of found.children) observer.observe(child);
+      // The observer's first report measures, once the frame's layout is done: measuring here
+      // would lay out a page whose components are still drawing themselves, only to lay it out
+      // again for the frame.
       observer.observe(own);
-      measure();
     });
     return () => {
       closed = true;

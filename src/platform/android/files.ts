@@ -48,6 +48,7 @@ export function createAndroidFiles(): Files {
     },
     deleteFile: (path) => deleted(path, () => Filesystem.deleteFile({ path })),
     deleteDir: (path) => deleted(path, () => Filesystem.rmdir({ path, recursive: true })),
+    prepareDownloads: () => undefined,
     // Read as bytes and decoded here: the native UTF-8 reading would replace bad bytes silently.
     readText: async (path) => new TextDecoder('utf-8', { fatal: true }).decode(await readBytes(path)),
     writeText: async (path, text) => {

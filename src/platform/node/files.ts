@@ -48,6 +48,7 @@ export function createNodeFiles(tempDir: string, options: NodeFilesOptions = {})
       }
     },
     deleteDir: (path) => rm(path, { recursive: true, force: true }),
+    prepareDownloads: () => undefined,
     readText: async (path) => new TextDecoder('utf-8', { fatal: true }).decode(await readFile(path)),
     writeText: (path, text) => writeFile(path, text, 'utf8'),
     readBytes: async (path) => new Uint8Array(await readFile(path)),

@@ -66,12 +66,22 @@ interface MovableFileHandle {
 
 /** Renames a file within its directory; a file already at the new name is replaced. */
 async function rename(from: string, to: string): Promise<void> {
-  const source = await fileAt(from);
-  const target = await parentOf(to);
-  const { parent } = await parentOf(from);
-  if (!(await parent.isSameEntry(target.parent))) throw new TypeError(`not in one directory: ${from} ${to}`);
-  await removeEntry(to, false);
-  await (source as unknown as MovableFileHandle).move(target.name);
+  const directory = pathSegments(from);
+  const name = directory.pop();
+  const target = pathSegments(to);
+  const newName = target.pop();
+  if (name === undefined || newName === undefined || directory.join('/') !== target.join('/')) {
+    throw new TypeError(`not in one directory: ${from} ${to}`);
+  }
+  // The directory is walked once; the file must be there before anything at the new name goes.
+  const parent = await directoryAt(directory);
+  const source = await parent.getFileHandle(name);
+  try {
+    await parent.removeEntry(newName);
+  } catch (error) {
+    if (!isNotFound(error)) throw error;
+  }
+  await (source as unknown as MovableFileHandle).move(newName);
 }
 
 async function readBytes(path: string): Promise<Uint8Array> {
@@ -90,12 +100,8 @@ export function createOpfsFiles(): Files {
       await directoryAt(pathSegments(path), true);
     },
     deleteFile: (path) => removeEntry(path, false),
-    deleteDir: (path) => {
-      // A download task begins by removing the episode's older copy: the download worker boots
-      // meanwhile, instead of after the task's first download has been asked for.
-      prepareDownloads();
-      return removeEntry(path, true);
-    },
+    deleteDir: (path) => removeEntry(path, true),
+    prepareDownloads,
     readText: async (path) => utf8().decode(await readBytes(path)),
     writeText,
     readBytes,

@@ -112,6 +112,8 @@ export class SaveScreenState {
   async LoadData(): Promise<void> {
     if (this.closed) return;
     const { api, prefs, engine, log } = this.deps;
+    // The task this load may start then begins with a download worker already up.
+    engine.prepareDownloads();
     this.uid = this.deps.userId ? await this.deps.userId() : prefs.getText(PREF_UID);
     if (this.closed || this.uid === undefined) return;
     const outcome = await api.savedList(this.uid, {
