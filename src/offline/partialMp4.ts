@@ -44,12 +44,14 @@ export class PartialMp4 {
    */
   async resumePoint(): Promise<ResumePoint | undefined> {
     await this.writes;
+    // The file's size and what it is continued under are read side by side.
+    const sized = this.files.size(this.layout.mp4Partial).catch(() => undefined);
     if (!this.loaded) {
       this.loaded = true;
       const text = await this.files.readText(this.layout.mp4Resume).catch(() => undefined);
       this.info = text === undefined ? undefined : parseInfo(text);
     }
-    const offset = (await this.files.size(this.layout.mp4Partial).catch(() => undefined)) ?? 0;
+    const offset = (await sized) ?? 0;
     const validator = this.info?.validator;
     const total = this.info?.total ?? 0;
     if (offset === 0 || validator === undefined) return undefined;

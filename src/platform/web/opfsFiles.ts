@@ -89,12 +89,27 @@ async function readBytes(path: string): Promise<Uint8Array> {
   return new Uint8Array(await file.arrayBuffer());
 }
 
+/**
+ * The temporary directory, made at the first asking: every task asks for its path, and nothing but
+ * this app's pages touches the origin's storage, so there is no need to make sure of it each time.
+ */
+let tempDirMade: Promise<void> | undefined;
+
+async function tempDir(): Promise<string> {
+  tempDirMade ??= directoryAt(pathSegments(TEMP_DIR), true).then(
+    () => undefined,
+    (error: unknown) => {
+      tempDirMade = undefined;
+      throw error;
+    },
+  );
+  await tempDirMade;
+  return TEMP_DIR;
+}
+
 export function createOpfsFiles(): Files {
   return {
-    tempDir: async () => {
-      await directoryAt(pathSegments(TEMP_DIR), true);
-      return TEMP_DIR;
-    },
+    tempDir,
     exists,
     mkdirs: async (path) => {
       await directoryAt(pathSegments(path), true);

@@ -208,6 +208,7 @@ function watchedFetch(url: string, headers: Record<string, string>, signal: Abor
 async function fetchInto(
   job: DownloadJob,
   request: WatchedFetch,
+  spaceAtStart: () => Promise<number>,
   parent: FileSystemDirectoryHandle,
   name: string,
   report: ((progress: DownloadProgress) => void) | undefined,
@@ -221,7 +222,7 @@ async function fetchInto(
     if (fetched.status === 'rejected') throw request.reason(fetched.reason);
     throw await writeFailure((opened as PromiseRejectedResult).reason, 1, freeSpace);
   }
-  return writeAnswer(job, fetched.value, opened.value, report, answered, request);
+  return writeAnswer(job, fetched.value, opened.value, report, answered, request, spaceAtStart);
 }
 
 async function writeAnswer(
@@ -231,6 +232,7 @@ async function writeAnswer(
   report: ((progress: DownloadProgress) => void) | undefined,
   answered: ((answer: AcceptedAnswer) => void) | undefined,
   request: WatchedFetch,
+  spaceAtStart: () => Promise<number>,
 ): Promise<DownloadProgress> {
   const source = response.body ? chunksOf(response.body) : undefined;
   let rest = 1;
@@ -239,7 +241,7 @@ async function writeAnswer(
       answerHead(response.status, (name) => response.headers.get(name)),
       job.url,
       job,
-      freeSpace,
+      spaceAtStart,
     );
     const { start, total } = plan;
     rest = Math.max(1, total - start);
@@ -306,6 +308,11 @@ export async function runDownloadJob(
   const headers = { ...job.headers, ...resumeHeaders(job.resumable?.from) };
   const request = watchedFetch(job.url, headers, signal, job.timeouts.answerMs);
   request.answer.catch(() => undefined);
+  // A partial file's rest must fit before it is begun: the free space is asked alongside the
+  // request, not after its answer. Other downloads ask only when their answer leaves it open.
+  const early = job.resumable ? freeSpace() : undefined;
+  early?.catch(() => undefined);
+  const spaceAtStart = () => early ?? freeSpace();
   try {
     let parent: FileSystemDirectoryHandle;
     try {
@@ -315,7 +322,7 @@ export async function runDownloadJob(
       throw new DownloadFailure(error instanceof Error ? error.message : String(error), 'file');
     }
     return await removingOnFailure(
-      () => fetchInto(job, request, parent, name, report, answered),
+      () => fetchInto(job, request, spaceAtStart, parent, name, report, answered),
       () => parent.removeEntry(name),
       job.resumable !== undefined,
     );
