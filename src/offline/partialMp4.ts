@@ -75,8 +75,11 @@ export class PartialMp4 {
   /** The whole file goes to its final name; what it was continued under is no longer needed. */
   async finish(): Promise<void> {
     await this.writes;
-    await this.files.rename(this.layout.mp4Partial, this.layout.mp4);
-    await this.files.deleteFile(this.layout.mp4Resume).catch(() => undefined);
+    // Side by side: a whole file that kept its partial name is fetched again either way.
+    await Promise.all([
+      this.files.rename(this.layout.mp4Partial, this.layout.mp4),
+      this.files.deleteFile(this.layout.mp4Resume).catch(() => undefined),
+    ]);
   }
 
   /** Forgets the partial file: it can't be continued, or the key's stream is now another kind. */
