@@ -26,6 +26,8 @@ const GMR_NAME = 'Lab gmediarender';
 const RYGEL_NAME = 'Lab Rygel Playbin';
 const repoRoot = path.resolve(import.meta.dirname, '../..');
 const sample = path.resolve(repoRoot, 'server/demo/media/sample.mp4');
+// 20 s, key frames every 2 s: room to play past 4 s, seek back to 2 s and watch it play on.
+const longSample = path.resolve(repoRoot, 'server/demo/media/clip-long.mp4');
 
 const rendererOf = (event: AgentEvent) => event.renderer as Renderer;
 const stateOf = (event: AgentEvent) => event.state as PlaybackState;
@@ -63,6 +65,7 @@ describe.skipIf(unavailable !== undefined)('casting to real renderers in network
   let gmediarender: RendererProcess;
   let rygel: RendererProcess;
   let mediaUrl: string;
+  let longMediaUrl: string;
   const found = (name: string) =>
     agent
       .waitFor((e) => e.event === 'found' && rendererOf(e).friendlyName === name, 15_000, `${name} found`)
@@ -85,7 +88,9 @@ describe.skipIf(unavailable !== undefined)('casting to real renderers in network
     rygel = startRygel(lab, 'rygel', RYGEL_NAME);
     agent = await startAgent(lab, 'cp');
     await agent.call('serve', { file: sample, port: 8000 });
+    await agent.call('serve', { file: longSample, port: 8001 });
     mediaUrl = `http://${lab.hosts.cp.address}:8000/test.mp4`;
+    longMediaUrl = `http://${lab.hosts.cp.address}:8001/test.mp4`;
     await agent.call('start');
   }, 40_000);
 
@@ -128,7 +133,10 @@ describe.skipIf(unavailable !== undefined)('casting to real renderers in network
     async (expected) => {
       const renderer = await found(expected.name);
       const mark = agent.events.length;
-      const cast = await agent.call<{ set: boolean; play: boolean }>('cast', { renderer, url: mediaUrl });
+      const cast = await agent.call<{ set: boolean; play: boolean }>('cast', {
+        renderer,
+        url: longMediaUrl,
+      });
       expect(cast).toMatchObject({ set: true, play: true });
       await stateFrom(mark, (s) => s.transportState === 'PLAYING' && (s.position ?? 0) >= 1, 'playing');
       expect(agent.events.slice(mark).some((e) => e.event === 'position')).toBe(true);
@@ -159,26 +167,32 @@ describe.skipIf(unavailable !== undefined)('casting to real renderers in network
       expect(await control('resume')).toEqual({ ok: true });
       await stateFrom(
         from,
-        (s) => s.transportState === 'PLAYING' && (s.position ?? 0) >= 3,
-        'playing past 3 s',
+        (s) => s.transportState === 'PLAYING' && (s.position ?? 0) >= 4,
+        'playing past 4 s',
       );
       from = agent.events.length;
       expect(await control('seek', 2)).toEqual({ ok: true });
-      // Playback was past 3 s: a RelTime below that can only come from the seek.
+      // Playback was past 4 s: a RelTime below that can only come from the seek, and one from 2 s
+      // on is the key frame at 2 s, not the one before or after it. The polls come a little more
+      // than a second apart and rygel answers 0 to the first one while it seeks, so the second
+      // after 2 s may fall between two polls; the two seconds up to the next key frame do not.
       const afterSeek = await stateFrom(
         from,
-        (s) => (parseUpnpTime(s.relTime) ?? 0) >= 2 && (parseUpnpTime(s.relTime) ?? 3) < 3,
+        (s) => (parseUpnpTime(s.relTime) ?? 0) >= 2 && (parseUpnpTime(s.relTime) ?? 4) < 4,
         'RelTime back at 2 s',
       );
 
+      from = agent.events.length;
       expect(await control('seek', 600)).toMatchObject(expected.seekPastEnd);
       if (!expected.seekPastEnd.ok) {
-        // Refused: it plays on from where it was.
-        await new Promise((resolve) => setTimeout(resolve, 1200));
-        const playing = await agent.call<PlaybackState>('state');
+        // Refused: it plays on from where it was, nowhere near the end it was sent to.
+        const playing = await stateFrom(
+          from,
+          (s) => (s.position ?? 0) > afterSeek.position!,
+          'playing on after the refused seek',
+        );
         expect(playing.transportState).toBe('PLAYING');
-        expect(playing.position).toBeGreaterThan(afterSeek.position!);
-        expect(playing.position).toBeLessThan(6);
+        expect(playing.position).toBeLessThan(afterSeek.position! + 3);
       }
 
       from = agent.events.length;

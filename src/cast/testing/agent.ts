@@ -28,11 +28,11 @@ let controlPoint: ControlPoint | undefined;
 let cache = memoryRendererCache();
 const sockets = new Map<number, UdpSocket>();
 let nextSocket = 1;
-let mediaServer: http.Server | undefined;
 
+/** Serves `file` as /test.mp4 on `port`; each call adds a server of its own. */
 function serveMedia(file: string, port: number): Promise<void> {
   const size = statSync(file).size;
-  mediaServer = http.createServer((request, response) => {
+  const mediaServer = http.createServer((request, response) => {
     const requests = (request.url ?? '').split('?')[0];
     emit('media', { method: request.method, path: requests, range: request.headers.range ?? null });
     if (requests !== '/test.mp4') {
@@ -56,7 +56,7 @@ function serveMedia(file: string, port: number): Promise<void> {
     if (request.method === 'HEAD') response.end();
     else createReadStream(file, { start, end }).pipe(response);
   });
-  return new Promise((resolve) => mediaServer!.listen(port, '0.0.0.0', resolve));
+  return new Promise((resolve) => mediaServer.listen(port, '0.0.0.0', resolve));
 }
 
 const castItem = (url: string): CastItem => ({
