@@ -244,9 +244,11 @@ describe.skipIf(unavailable !== undefined)('casting to real renderers in network
     });
 
   it('the cast tool lists both renderers, casts to one by name and refuses an unknown name', async () => {
+    // The first M-SEARCH goes out 3 s after the start, and a renderer may wait up to its MX (3 s)
+    // before it answers: both searches need the seconds that cover that.
     const [discover, missing] = await Promise.all([
       runTool('discover', '--seconds', '7'),
-      runTool('play', mediaUrl, '--renderer', 'Kitchen TV', '--seconds', '4'),
+      runTool('play', mediaUrl, '--renderer', 'Kitchen TV', '--seconds', '7'),
     ]);
     expect(discover.code).toBe(0);
     expect(discover.stdout).toContain(`uuid:${GMR_UUID}\t${GMR_NAME}\tIvo Clarysse, Henner Zeller\t`);
@@ -254,7 +256,7 @@ describe.skipIf(unavailable !== undefined)('casting to real renderers in network
       `\t${RYGEL_NAME}\tRygel Developers\thttp://10.231.0.12:49495/Control/Playbin/RygelAVTransport`,
     );
     expect(missing.code).toBe(1);
-    expect(missing.stderr).toMatch(/no renderer "Kitchen TV" found within 4 s \(found: .*Lab gmediarender/);
+    expect(missing.stderr).toMatch(/no renderer "Kitchen TV" found within 7 s \(found: .*Lab gmediarender/);
 
     const play = await runTool('play', mediaUrl, '--renderer', GMR_NAME.toUpperCase());
     expect(play.code).toBe(0);
