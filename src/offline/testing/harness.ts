@@ -145,6 +145,7 @@ export async function createHarness(serverUrl: string): Promise<Harness> {
     timeouts,
   };
   const deps = { files, prefs, api: new ServerApi(serverUrl), log, timing };
+  const engines: OfflineEngine[] = [];
   const harness: Harness = {
     deps,
     waits,
@@ -160,13 +161,19 @@ export async function createHarness(serverUrl: string): Promise<Harness> {
     restart: async () => {
       await prefs.flush().catch(() => undefined);
       const again = await PreferencesStore.load(backend);
-      return { prefs: again, offline: new OfflineEngine({ ...deps, prefs: again }) };
+      const offline = new OfflineEngine({ ...deps, prefs: again });
+      engines.push(offline);
+      return { prefs: again, offline };
     },
     dispose: async () => {
+      // A record write the screen left running would put its file back into a directory being
+      // removed.
+      await Promise.all(engines.map((engine) => engine.recordWritten()));
       await prefs.flush().catch(() => undefined);
       await rm(tempDir, { recursive: true, force: true });
       await rm(videoDir, { recursive: true, force: true });
     },
   };
+  engines.push(harness.offline);
   return harness;
 }
