@@ -17,6 +17,9 @@ const GOAL_RATIO = 1.2;
 const KEY = '201:2';
 
 // Records when the first finger went down after a reset, and when a video first presented a frame.
+// A paused video that has its first frame before its page is shown (a local copy loads in a few
+// milliseconds, while the screen's page is still held invisible) reports no frame callback when
+// the page appears: then the first animation frame that finds it with a picture and visible counts.
 const FRAME_PROBE = `
   window.__tapAt = undefined;
   window.__frameAt = undefined;
@@ -24,7 +27,16 @@ const FRAME_PROBE = `
   const watch = (video) => {
     if (video.__watched) return;
     video.__watched = true;
-    video.requestVideoFrameCallback(() => { if (window.__frameAt === undefined) window.__frameAt = performance.now(); });
+    const mark = () => { if (window.__frameAt === undefined) window.__frameAt = performance.now(); };
+    video.requestVideoFrameCallback(mark);
+    const shown = () =>
+      video.readyState >= 2 && video.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+    const look = () => {
+      if (window.__frameAt !== undefined) return;
+      if (shown()) mark();
+      else requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
   };
   new MutationObserver(() => document.querySelectorAll('video').forEach(watch))
     .observe(document, { childList: true, subtree: true });
