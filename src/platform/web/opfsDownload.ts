@@ -1,7 +1,7 @@
 import { DownloadFailure, timeoutsOf } from '../downloadRules.ts';
 import type { AcceptedAnswer, DownloadOptions, DownloadProgress } from '../types.ts';
 import type { DownloadReply, DownloadRequest } from './downloadMessages.ts';
-import { parentOf } from './opfsPath.ts';
+import { removeEntry } from './opfsPath.ts';
 
 // Downloads run in a dedicated worker (downloadWorker.ts), which reads each body and writes it
 // into its OPFS file itself: the page only sends the job and hears back a few progress messages
@@ -66,23 +66,16 @@ function onReply({ data: message }: MessageEvent<DownloadReply>): void {
   }
 }
 
-/** Removes a file, if it is there; a failure to remove it is ignored. */
-async function removeFile(path: string): Promise<void> {
-  try {
-    const { parent, name } = await parentOf(path);
-    await parent.removeEntry(name);
-  } catch {
-    // Not there, or not removable: nothing more can be done about it here.
-  }
-}
-
 /**
  * The progress callback failed, but the worker finished the download before the page's stop
  * reached it: the file it wrote is not that of a download that succeeded, and goes as any
  * failed download's does.
  */
 function failAfterDone(download: PendingDownload, failure: unknown): void {
-  const removed = download.resumable ? Promise.resolve() : removeFile(download.path);
+  // A file that can't be removed either: nothing more can be done about it here.
+  const removed = download.resumable
+    ? Promise.resolve()
+    : removeEntry(download.path, false).catch(() => undefined);
   void removed.then(() => download.reject(failure));
 }
 

@@ -1,5 +1,14 @@
 import type { Files } from '../types.ts';
-import { directoryAt, fileAt, isNotFound, isOpfsPath, parentOf, pathSegments } from './opfsPath.ts';
+import {
+  directoryAt,
+  fileAt,
+  isNotFound,
+  isOpfsPath,
+  parentOf,
+  pathSegments,
+  removeChild,
+  removeEntry,
+} from './opfsPath.ts';
 import { downloadToOpfs, prepareDownloads } from './opfsDownload.ts';
 
 // The temporary directory is the OPFS directory "cache", so videoDir is "/video".
@@ -27,16 +36,6 @@ async function exists(path: string): Promise<boolean> {
     }
   }
   return false;
-}
-
-/** Removes an entry; a missing entry (or missing parent) is already gone. */
-async function removeEntry(path: string, recursive: boolean): Promise<void> {
-  try {
-    const { parent, name } = await parentOf(path);
-    await parent.removeEntry(name, { recursive });
-  } catch (error) {
-    if (!isNotFound(error)) throw error;
-  }
 }
 
 async function writeText(path: string, text: string): Promise<void> {
@@ -76,11 +75,7 @@ async function rename(from: string, to: string): Promise<void> {
   // The directory is walked once; the file must be there before anything at the new name goes.
   const parent = await directoryAt(directory);
   const source = await parent.getFileHandle(name);
-  try {
-    await parent.removeEntry(newName);
-  } catch (error) {
-    if (!isNotFound(error)) throw error;
-  }
+  await removeChild(parent, newName, false);
   await (source as unknown as MovableFileHandle).move(newName);
 }
 

@@ -57,6 +57,31 @@ export async function parentOf(path: string): Promise<ParentAndName> {
   return { parent: await directoryAt(segments), name };
 }
 
+/** Removes an entry of `parent`; a missing entry is already gone. */
+export async function removeChild(
+  parent: FileSystemDirectoryHandle,
+  name: string,
+  recursive: boolean,
+): Promise<void> {
+  try {
+    await parent.removeEntry(name, { recursive });
+  } catch (error) {
+    if (!isNotFound(error)) throw error;
+  }
+}
+
+/** Removes an entry; a missing entry (or missing parent) is already gone. */
+export async function removeEntry(path: string, recursive: boolean): Promise<void> {
+  let found: ParentAndName;
+  try {
+    found = await parentOf(path);
+  } catch (error) {
+    if (isNotFound(error)) return;
+    throw error;
+  }
+  await removeChild(found.parent, found.name, recursive);
+}
+
 export async function fileAt(path: string, create = false): Promise<FileSystemFileHandle> {
   const { parent, name } = await parentOf(path);
   return parent.getFileHandle(name, { create });
