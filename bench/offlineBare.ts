@@ -40,7 +40,8 @@ const save = async (url, dir, name) => {
   if (!response.ok) throw new Error('status ' + response.status + ' for ' + url);
   const access = await (await dir.getFileHandle(name, { create: true })).createSyncAccessHandle();
   try {
-    access.truncate(0);
+    // A file cut to no bytes (even one that had none) makes an ext4 close wait for its blocks.
+    if (access.getSize() !== 0) access.truncate(0);
     const reader = response.body.getReader({ mode: 'byob' });
     let buffer = new ArrayBuffer(1 << 20);
     let at = 0;

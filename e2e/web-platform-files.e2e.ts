@@ -266,7 +266,11 @@ test('a download streams into the file with progress and sends its headers', asy
     const agent = await files.readText('/video/agent.txt');
     const url = await files.playableUrl('/video/1.mp4');
     const played = (await (await fetch(url)).arrayBuffer()).byteLength;
-    return { final, reports, intact, unsizedFinal, unsized, agent, url, played };
+    // A shorter body replaces a longer file whole, leaving none of its tail.
+    await files.download(origin + '/media?n=200000', '/video/3.bin');
+    await files.download(origin + '/media?n=1000', '/video/3.bin');
+    const replaced = await files.size('/video/3.bin');
+    return { final, reports, intact, unsizedFinal, unsized, agent, url, played, replaced };
   }, origin);
   expect(result.final).toEqual({ received: 200000, total: 200000 });
   expect(result.intact).toBe(true);
@@ -280,6 +284,7 @@ test('a download streams into the file with progress and sends its headers', asy
   expect(result.agent).toBe('Lumivo');
   expect(result.url).toMatch(/^blob:/);
   expect(result.played).toBe(200000);
+  expect(result.replaced).toBe(1000);
 });
 
 test('failed downloads reject and leave no file behind', async ({ page, origin }) => {

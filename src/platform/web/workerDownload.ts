@@ -22,6 +22,7 @@ import { directoryAt, pathSegments } from './opfsPath.ts';
 interface SyncAccessHandle {
   write(buffer: Uint8Array, options: { at: number }): number;
   truncate(size: number): void;
+  getSize(): number;
   close(): void;
 }
 
@@ -246,8 +247,10 @@ async function writeAnswer(
     const { start, total } = plan;
     rest = Math.max(1, total - start);
     // The body's first byte goes to `start`: the whole file is replaced, or a partial one goes on.
+    // A file that already ends there is left as it is: on ext4 a truncation of a file to no bytes,
+    // even of one that has none, makes its close wait for the blocks of everything written since.
     try {
-      access.truncate(start);
+      if (access.getSize() !== start) access.truncate(start);
     } catch (error) {
       throw new WriteFailed(error);
     }
