@@ -75,25 +75,6 @@ test('an MP4 episode downloads to 100% and its local copy plays without a media 
   expect(server.requests.slice(mark).filter((r) => r.path.startsWith('/media/video/'))).toEqual([]);
 });
 
-test('while the saved list loads, only the spinner shows: the row laid out beneath it is out of sight and reach', async ({
-  openApp,
-  server,
-}) => {
-  const { page, uid } = await startApp(openApp);
-  await createSave(server, uid, '201:2', '纽约档案-第2集');
-  server.hooks.delay((request) => request.path === '/v1/api/video/save/list', 1500);
-  await goInApp(page, '/cache');
-  await expect(page.getByTestId('busy')).toBeVisible();
-  const primer = page.getByTestId('row-primer');
-  await expect(primer).toBeHidden();
-  expect(await page.getByRole('listitem').count()).toBe(0);
-  const box = (await primer.boundingBox())!;
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-  await expect(rows(page)).toHaveCount(1);
-  await expect(page).toHaveURL(/#\/cache$/);
-  await expect(primer).toHaveCount(0);
-});
-
 test('an HLS episode downloads segment by segment into a local playlist', async ({ openApp, server }) => {
   const { page, uid } = await startApp(openApp);
   server.hooks.overrideVideo('301', { vod_reurl: `第1集$${server.url}/media/hls-a/index.m3u8` });

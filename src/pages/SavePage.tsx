@@ -2,26 +2,15 @@ import { IonContent, IonList, IonNote, IonPage } from '@ionic/react';
 import BusySpinner from '../ui/BusySpinner.tsx';
 import CentredNotice from '../ui/CentredNotice.tsx';
 import PullToRefresh from '../ui/PullToRefresh.tsx';
-import RowPrimer from '../ui/RowPrimer.tsx';
 import ScreenHeader from '../ui/ScreenHeader.tsx';
 import SelectableRow, { SELECTABLE_ROW_HEIGHT } from '../ui/SelectableRow.tsx';
 import SelectionActionButton from '../ui/SelectionActionButton.tsx';
 import { useViewEntering } from '../ui/useViewEntering.ts';
 import WindowedList from '../ui/WindowedList.tsx';
-import { OFFLINE_LINE, STATUS_LOADING } from '../state/save/saveScreen.ts';
+import { OFFLINE_LINE } from '../state/save/saveScreen.ts';
 import { useSaveScreen } from './save/useSaveScreen.ts';
 import './save/save.css';
 import { useOpenVideo } from './data/useOpenVideo.ts';
-
-const noop = () => undefined;
-
-function statusNote(text: string, testId?: string) {
-  return (
-    <IonNote slot="end" className="save-status" data-testid={testId}>
-      {text}
-    </IonNote>
-  );
-}
 
 /**
  * The saved videos with their download status; it drives the one-at-a-time download engine. Without
@@ -55,20 +44,7 @@ export default function SavePage() {
         {/* In place from the start, so that the list's arrival only adds its rows. */}
         <PullToRefresh disabled={!state || state.isLoading} onRefresh={() => state?.LoadData()} />
         {!state || state.isLoading ? (
-          <>
-            <BusySpinner />
-            {/* The list's arrival starts the first download; its first frame should not hold it up. */}
-            <RowPrimer>
-              <SelectableRow
-                testId="save-row-primer"
-                title={STATUS_LOADING}
-                trailing={statusNote(STATUS_LOADING)}
-                selected={false}
-                onTap={noop}
-                onLongPress={noop}
-              />
-            </RowPrimer>
-          </>
+          <BusySpinner />
         ) : (
           <>
             {state.offline && (
@@ -84,7 +60,11 @@ export default function SavePage() {
                   <SelectableRow
                     testId="save-row"
                     title={state.savedList[index].vod_name}
-                    trailing={statusNote(state.statusTexts[index] ?? '', 'save-status')}
+                    trailing={
+                      <IonNote slot="end" className="save-status" data-testid="save-status">
+                        {state.statusTexts[index] ?? ''}
+                      </IonNote>
+                    }
                     selected={state.isSelected(index)}
                     onTap={() => openRow(index)}
                     onLongPress={() => state.toggleSelection(index)}
