@@ -163,8 +163,11 @@ export class Downloader {
     const removeHlsCopy = () =>
       Promise.all([this.DeleteM3u8Video(key), SegmentRecord.forget(this.deps.prefs, key)]);
     if (!isHlsUrl(url)) {
-      // The older HLS copy goes while the MP4 downloads: the two have no file in common.
-      return this.downloadMp4(task, url, storage, removeHlsCopy());
+      // The older HLS copy goes while the MP4 downloads: the two have no file in common. A failed
+      // removal is met when the task awaits it at its end, not reported as unhandled before.
+      const removal = removeHlsCopy();
+      removal.catch(() => undefined);
+      return this.downloadMp4(task, url, storage, removal);
     }
     const record = await SegmentRecord.find(this.deps.prefs, this.deps.files, layout, key);
     if (!record) await removeHlsCopy();
