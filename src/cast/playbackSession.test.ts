@@ -212,6 +212,52 @@ describe('controls', () => {
     expect(playing.state()).toMatchObject({ position: 125, volume: 30, muted: true });
   });
 
+  describe('after a seek, the bar stays at the target until the renderer is there', () => {
+    const positions = (relTimes: string[]) =>
+      answer('GetPositionInfo', (n) =>
+        soapAnswer('GetPositionInfo', {
+          RelTime: relTimes[Math.min(n, relTimes.length) - 1],
+          TrackDuration: '0:10:00',
+        }),
+      );
+
+    it.each([
+      // rygel, while the seek is under way.
+      ['says 0:00:00 on the way', ['0:00:05', '0:00:00', '0:00:00', '0:01:01', '0:01:02'], [60, 60, 61, 62]],
+      ['still says where it was', ['0:00:05', '0:00:05', '0:00:06', '0:01:00', '0:01:01'], [60, 60, 60, 61]],
+      // A renderer that took the seek but stayed: after a while its own position shows.
+      ['never gets there', ['0:00:05', '0:00:05', '0:00:06', '0:00:07', '0:00:08'], [60, 60, 60, 8]],
+    ])('a renderer that %s', async (_case, relTimes, shown) => {
+      positions(relTimes);
+      const playing = session();
+      playing.startPolling(true);
+      await clock.advance(1000);
+      expect(playing.state().position).toBe(5);
+      await playing.seek(60);
+      const seen: Array<number | undefined> = [];
+      await clock.advance(0);
+      seen.push(playing.state().position);
+      for (let round = 0; round < 3; round++) {
+        await clock.advance(1000);
+        seen.push(playing.state().position);
+      }
+      expect(seen).toEqual(shown);
+      // The console lines still say what the renderer said.
+      expect(reports.filter((r) => r.startsWith('position'))).toEqual(relTimes.map((t) => `position ${t}`));
+    });
+
+    it('a stop after the seek shows where the renderer is at once', async () => {
+      positions(['0:00:05', '0:00:00']);
+      const playing = session();
+      playing.startPolling(false);
+      await clock.advance(1000);
+      await playing.seek(60);
+      await playing.stop();
+      await clock.advance(0);
+      expect(playing.state().position).toBe(0);
+    });
+  });
+
   it('unmuting a renderer that dropped its volume to 0 while muted sets the volume back', async () => {
     let volume = '40';
     let mute = '0';

@@ -21,6 +21,15 @@ export const FAILED_POLLS_FOR_LOST = 5;
 /** A renderer may still say STOPPED this many rounds after Play before it starts. */
 const ROUNDS_BEFORE_STOPPED_COUNTS = 5;
 
+/**
+ * After a seek, rounds that still place the renderer away from the target are not shown for this
+ * long: rygel answers "0:00:00" (and others the old position) while the seek is under way, which
+ * would send the remote's seek bar back for a moment before it jumps to where the user put it.
+ */
+export const SEEK_SETTLE_MS = 2500;
+/** A reported position this close to a seek's target, in seconds, means the renderer got there. */
+const SEEK_ARRIVED_S = 2;
+
 const ACTIVE_STATES = new Set(['PLAYING', 'TRANSITIONING', 'PAUSED_PLAYBACK']);
 const ENDED_STATES = new Set(['STOPPED', 'NO_MEDIA_PRESENT']);
 
@@ -107,6 +116,7 @@ export class PlaybackSession {
   private failures = 0;
   private reports: ReportRun | undefined;
   private volumeBeforeMute: number | undefined;
+  private seeking: { target: number; until: number } | undefined;
 
   constructor(
     readonly renderer: Renderer,
@@ -132,6 +142,7 @@ export class PlaybackSession {
 
   /** Sets the item as the renderer's URI (after a Stop for renderers that want one first). */
   async load(item: CastItem): Promise<ControlResult> {
+    this.seeking = undefined;
     if (av.needsStopFirst(this.renderer)) await av.stop(this.http, this.renderer);
     return controlResultOf(
       await av.setAvTransportUri(this.http, this.renderer, item, new Date(this.clock.now())),
@@ -159,6 +170,7 @@ export class PlaybackSession {
   }
 
   async stop(): Promise<ControlResult> {
+    this.seeking = undefined;
     return this.afterControl(await this.transition(av.stop(this.http, this.renderer), [...ENDED_STATES]));
   }
 
@@ -168,7 +180,11 @@ export class PlaybackSession {
       return controlFailure('invalid-value', `not a position: ${seconds}`);
     }
     const result = controlResultOf(await av.seek(this.http, this.renderer, seconds));
-    if (result.ok) this.update({ position: Math.floor(seconds) });
+    if (result.ok) {
+      const target = Math.floor(seconds);
+      this.seeking = { target, until: this.clock.now() + SEEK_SETTLE_MS };
+      this.update({ position: target });
+    }
     return this.afterControl(result);
   }
 
@@ -291,9 +307,21 @@ export class PlaybackSession {
     if (!this.polling || this.ended) return;
     const { position, transport } = answers;
     this.failures = position.ok && transport.ok ? 0 : this.failures + 1;
-    this.update({ ...stateOf(answers), lost: this.failures >= FAILED_POLLS_FOR_LOST });
+    this.update({ ...this.settled(stateOf(answers)), lost: this.failures >= FAILED_POLLS_FOR_LOST });
     this.report(position, transport);
     this.schedule(this.roundAgain ? 0 : POLL_INTERVAL_MS);
+  }
+
+  /** A round's state with a position from before the seek's arrival left out. */
+  private settled(state: Partial<PlaybackState>): Partial<PlaybackState> {
+    const seeking = this.seeking;
+    if (!seeking || state.position === undefined) return state;
+    if (this.clock.now() >= seeking.until || Math.abs(state.position - seeking.target) <= SEEK_ARRIVED_S) {
+      this.seeking = undefined;
+      return state;
+    }
+    const { position: _position, relTime: _relTime, ...rest } = state;
+    return rest;
   }
 
   private report(position: SoapResult, transport: SoapResult): void {

@@ -26,7 +26,8 @@ const GMR_NAME = 'Lab gmediarender';
 const RYGEL_NAME = 'Lab Rygel Playbin';
 const repoRoot = path.resolve(import.meta.dirname, '../..');
 const sample = path.resolve(repoRoot, 'server/demo/media/sample.mp4');
-// 20 s, key frames every 2 s: room to play past 4 s, seek back to 2 s and watch it play on.
+// 20 s, key frames every 2 s: room to play past 4 s, seek back to 2 s and watch it play on, then
+// forward to 12 s.
 const longSample = path.resolve(repoRoot, 'server/demo/media/clip-long.mp4');
 
 const rendererOf = (event: AgentEvent) => event.renderer as Renderer;
@@ -176,11 +177,22 @@ describe.skipIf(unavailable !== undefined)('casting to real renderers in network
       // on is the key frame at 2 s, not the one before or after it. The polls come a little more
       // than a second apart and rygel answers 0 to the first one while it seeks, so the second
       // after 2 s may fall between two polls; the two seconds up to the next key frame do not.
-      const afterSeek = await stateFrom(
+      let afterSeek = await stateFrom(
         from,
         (s) => (parseUpnpTime(s.relTime) ?? 0) >= 2 && (parseUpnpTime(s.relTime) ?? 4) < 4,
         'RelTime back at 2 s',
       );
+
+      // Forward to the key frame at 12 s: on the way the session shows the target, never the
+      // 0:00:00 rygel answers while it seeks or the place it came from.
+      from = agent.events.length;
+      expect(await control('seek', 12)).toEqual({ ok: true });
+      afterSeek = await stateFrom(from, (s) => (parseUpnpTime(s.relTime) ?? 0) >= 12, 'RelTime at 12 s');
+      const shown = agent.events
+        .slice(from)
+        .filter((e) => e.event === 'state')
+        .map((e) => stateOf(e).position);
+      expect(shown.filter((p) => p === undefined || p < 10)).toEqual([]);
 
       from = agent.events.length;
       expect(await control('seek', 600)).toMatchObject(expected.seekPastEnd);
