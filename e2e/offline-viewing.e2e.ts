@@ -9,7 +9,7 @@ import {
   StoppableServer,
   untilControlled,
 } from './offlineSupport.ts';
-import { dragFromRightEdge, videoState } from './videoSupport.ts';
+import { clickProgressAt, dragFromRightEdge, videoState } from './videoSupport.ts';
 
 // Saved episodes watched with the reference server really stopped: the app starts from its
 // service worker, the cache screen lists the device's record, and each copy plays from the files.
@@ -167,8 +167,7 @@ test('an episode left halfway on its copy opens there when the page is built wit
   await expect(rows(page).getByTestId('save-status')).toHaveText(['100%'], { timeout: 20_000 });
   await rows(page).click();
   await expect(page.getByTestId('duration')).toHaveText('0:20');
-  const bar = (await page.getByTestId('progress').boundingBox())!;
-  await page.mouse.click(bar.x + bar.width * 0.6, bar.y + bar.height / 2);
+  await clickProgressAt(page, 0.6);
   await expect.poll(async () => (await videoState(page)).currentTime).toBeCloseTo(12, 0);
   await page.goBack();
   await expect(page.getByTestId('video')).toHaveCount(0);

@@ -1,5 +1,5 @@
 import { test, expect } from './fixtures.ts';
-import { prepareOrigin, videoState } from './videoSupport.ts';
+import { clickProgressAt, prepareOrigin, videoState } from './videoSupport.ts';
 
 test.describe('the player overlay', () => {
   test.beforeEach(async ({ page, server, openApp }) => {
@@ -65,8 +65,7 @@ test.describe('the player overlay', () => {
   });
 
   test('a tap on the progress bar seeks there', async ({ page }) => {
-    const bar = (await page.getByTestId('progress').boundingBox())!;
-    await page.mouse.click(bar.x + bar.width / 2, bar.y + bar.height / 2);
+    await clickProgressAt(page, 0.5);
     await expect.poll(async () => (await videoState(page)).currentTime).toBeGreaterThan(2.5);
     expect((await videoState(page)).currentTime).toBeLessThan(3.5);
   });

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
-import { dragFromRightEdge, mediaBytes, prepareOrigin, videoState } from './videoSupport.ts';
+import { clickProgressAt, dragFromRightEdge, mediaBytes, prepareOrigin, videoState } from './videoSupport.ts';
 
 // Series 701 plays the 20-second clip in every episode; the page opens on its last, 第39集.
 const SERIES = '701';
@@ -38,8 +38,7 @@ async function goBack(page: Page): Promise<void> {
 
 /** A tap on the progress bar at `share` of its width. */
 async function seekTo(page: Page, share: number): Promise<void> {
-  const bar = (await page.getByTestId('progress').boundingBox())!;
-  await page.mouse.click(bar.x + bar.width * share, bar.y + bar.height / 2);
+  await clickProgressAt(page, share);
   await expect.poll(async () => (await videoState(page)).currentTime).toBeCloseTo(20 * share, 0);
 }
 

@@ -87,6 +87,16 @@ export function videoState(page: Page): Promise<VideoElementState> {
   });
 }
 
+/**
+ * A click on the progress bar at `share` of its width. The click waits for the bar to hold still:
+ * a page that is still sliding in would move it away from coordinates read a moment earlier.
+ */
+export async function clickProgressAt(page: Page, share: number): Promise<void> {
+  const bar = page.getByTestId('progress');
+  const { width, height } = (await bar.boundingBox())!;
+  await bar.click({ position: { x: width * share, y: height / 2 } });
+}
+
 /** Drags from the right edge of the page body towards the left, as a finger pulls a panel in. */
 export async function dragFromRightEdge(page: Page): Promise<void> {
   const edge = page.getByTestId('episode-edge');
