@@ -26,7 +26,7 @@ const ROUNDS_BEFORE_STOPPED_COUNTS = 5;
  * long: rygel answers "0:00:00" (and others the old position) while the seek is under way, which
  * would send the remote's seek bar back for a moment before it jumps to where the user put it.
  */
-export const SEEK_SETTLE_MS = 2500;
+const SEEK_SETTLE_MS = 2500;
 /** A reported position this close to a seek's target, in seconds, means the renderer got there. */
 const SEEK_ARRIVED_S = 2;
 
