@@ -91,7 +91,8 @@ function defineRoutingComponentsWhole(): Plugin {
 // Scripts only from the app itself: no inline scripts or handlers, no eval, nothing from another
 // origin, in the browser and inside the Android shell alike (which serves this same index.html).
 // Posters, media and the API may live on any host. Only the built app carries it: the dev server
-// injects inline scripts of its own.
+// injects inline scripts of its own. The reference server sends the page with this same policy as
+// a header, read from the tag written here (server/pagePolicy.ts).
 const contentSecurityPolicy = [
   "default-src 'self'",
   "script-src 'self'",

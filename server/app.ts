@@ -1,8 +1,6 @@
 // The reference catalogue server: the catalogue, the per-user lists, demo media, the built app,
 // and hooks that let end-to-end tests watch and disturb the traffic.
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify';
-import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
@@ -17,7 +15,8 @@ import { listRoutes } from './listRoutes.ts';
 import { ListStore, type ListEntry, type ListName } from './lists.ts';
 import { writeServedFiles } from './media.ts';
 import { mediaRoutes } from './mediaRoutes.ts';
-import { appOrigins, checkedOrigin, listeningOrigin } from './origins.ts';
+import { serveApp } from './staticApp.ts';
+import { checkedOrigin, KnownOrigins, listeningOrigin } from './origins.ts';
 import {
   RuleList,
   Sleeper,
@@ -134,9 +133,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const catalogue = Catalogue.load(options.catalogueFile ?? DEFAULT_CATALOGUE);
   const configuredOrigin =
     options.publicOrigin === undefined ? undefined : checkedOrigin(options.publicOrigin, 'PUBLIC_ORIGIN');
-  const configuredAppOrigins = options.appOrigins ?? [];
   // Checked before anything is opened, so that a wrong setting leaves nothing behind.
-  appOrigins([], configuredAppOrigins);
+  const allowedOrigins = new KnownOrigins(options.appOrigins ?? []);
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
   const lists = new ListStore(options.dataDir);
   const context: ServerContext = {
@@ -147,8 +145,6 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     publicOrigin: '',
     servedDir: path.join(options.dataDir, 'served'),
   };
-  /** Filled in once the server listens and knows its own origin. */
-  const allowedOrigins = new Set<string>();
 
   const requests: RecordedRequest[] = [];
   const delays = new RuleList<number>();
@@ -181,6 +177,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   await allowAppOrigins(app, allowedOrigins);
   app.addHook('onRequest', async (request, reply) => {
+    // Every answer has the type it names, so no browser should guess another from its bytes.
+    reply.header('X-Content-Type-Options', 'nosniff');
     if (isForeignListChange(request, allowedOrigins))
       return errorAnswer(reply, 403, 'lists change only from the app');
   });
@@ -273,9 +271,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   listRoutes(app, context);
   mediaRoutes(app, context);
 
-  if (options.staticDir !== undefined && existsSync(options.staticDir)) {
-    await app.register(fastifyStatic, { root: path.resolve(options.staticDir), prefix: '/', wildcard: true });
-  }
+  await serveApp(app, options.staticDir);
 
   try {
     await app.listen({ host, port: options.port ?? 0 });
@@ -287,8 +283,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const port = typeof address === 'object' && address !== null ? address.port : (options.port ?? 0);
   const url = listeningOrigin(host, port);
   context.publicOrigin = configuredOrigin ?? url;
-  for (const origin of appOrigins([context.publicOrigin, url], configuredAppOrigins))
-    allowedOrigins.add(origin);
+  allowedOrigins.listening(host, port, context.publicOrigin);
   writeServedFiles(context.servedDir, context.publicOrigin);
 
   const hooks: TestHooks = {
