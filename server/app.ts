@@ -6,7 +6,12 @@ import { Readable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { Catalogue } from './catalogue.ts';
 import { catalogueRoutes } from './catalogueRoutes.ts';
-import { DEFAULT_LIMITS, serverTimeouts, type ConnectionLimits } from './connectionLimits.ts';
+import {
+  DEFAULT_LIMITS,
+  limitConnectionsPerClient,
+  serverTimeouts,
+  type ConnectionLimits,
+} from './connectionLimits.ts';
 import { JSON_TYPE, type HomeOverride, type RecordPatch, type ServerContext } from './context.ts';
 import { allowAppOrigins, allowedOriginOf, isForeignListChange } from './crossOrigin.ts';
 import { BadRequest } from './input.ts';
@@ -57,7 +62,7 @@ export interface ServerOptions {
   publicOrigin?: string;
   /** Origins of further app pages that may call the server from a browser. */
   appOrigins?: string[];
-  /** Time limits and the connection cap; the defaults unless given. */
+  /** Time limits and the connection caps; the defaults unless given. */
   limits?: Partial<ConnectionLimits>;
   quiet?: boolean;
 }
@@ -174,6 +179,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body));
 
   app.server.maxConnections = limits.connections;
+  limitConnectionsPerClient(app.server, limits.perClient);
 
   await allowAppOrigins(app, allowedOrigins);
   app.addHook('onRequest', async (request, reply) => {
