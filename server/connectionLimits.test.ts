@@ -1,7 +1,7 @@
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { clientOf, DEFAULT_LIMITS } from './connectionLimits.ts';
-import { startTestServer, type TestServer } from './testSupport.ts';
+import { startTestServer, type TestServer } from './testing/testSupport.ts';
 
 // Short limits, so that each case takes a second, not the minutes the defaults allow.
 const LIMITS = { headers: 300, request: 600, keepAlive: 300, idle: 800, connections: 30, perClient: 4 };

@@ -3,16 +3,14 @@
 // only the app's own origins get CORS headers, and list changes from any other page are refused.
 import fastifyCors from '@fastify/cors';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { errorAnswer } from './errorAnswers.ts';
+import type { OriginCheck } from './origins.ts';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
     /** The route adds to or removes from a user's list: pages of foreign origins are refused. */
     changesList?: boolean;
   }
-}
-
-export interface OriginCheck {
-  has(origin: string): boolean;
 }
 
 /**
@@ -29,19 +27,20 @@ const EXPOSED_HEADERS = [
   'Retry-After',
 ];
 
-export async function allowAppOrigins(app: FastifyInstance, origins: OriginCheck): Promise<void> {
+/** CORS answers for the app's origins, and list changes refused to every other page. */
+export async function guardAgainstOtherPages(app: FastifyInstance, origins: OriginCheck): Promise<void> {
   await app.register(fastifyCors, {
     origin: (origin, callback) => callback(null, origin !== undefined && origins.has(origin)),
     methods: ['GET', 'HEAD', 'POST'],
     exposedHeaders: EXPOSED_HEADERS,
     maxAge: 86_400,
   });
-}
-
-/** The CORS answer header for an answer made outside the hooks; undefined for a foreign page. */
-export function allowedOriginOf(request: FastifyRequest, origins: OriginCheck): string | undefined {
-  const origin = request.headers.origin;
-  return origin !== undefined && origins.has(origin) ? origin : undefined;
+  app.addHook('onRequest', async (request, reply) => {
+    // Every answer has the type it names, so no browser should guess another from its bytes.
+    reply.header('X-Content-Type-Options', 'nosniff');
+    if (isForeignListChange(request, origins))
+      return errorAnswer(reply, 403, 'lists change only from the app');
+  });
 }
 
 /**
@@ -49,7 +48,7 @@ export function allowedOriginOf(request: FastifyRequest, origins: OriginCheck): 
  * POST; a request without one comes from another program. The route is the one the router
  * matched, so every spelling of its address that reaches it (escapes included) is judged alike.
  */
-export function isForeignListChange(request: FastifyRequest, origins: OriginCheck): boolean {
+function isForeignListChange(request: FastifyRequest, origins: OriginCheck): boolean {
   const origin = request.headers.origin;
   return origin !== undefined && request.routeOptions.config.changesList === true && !origins.has(origin);
 }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { jsonOf, startTestServer, type TestServer } from './testSupport.ts';
+import { jsonOf, startTestServer, type TestServer } from './testing/testSupport.ts';
 
 let t: TestServer;
 beforeAll(async () => {

@@ -3,7 +3,7 @@ import os from 'node:os';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer } from './app.ts';
 import type { ListName } from './lists.ts';
-import { jsonOf, startTestServer, type TestServer } from './testSupport.ts';
+import { jsonOf, startTestServer, type TestServer } from './testing/testSupport.ts';
 
 /** A request through node:http, which sends the Host header it is given. */
 function requestVia(

@@ -3,6 +3,7 @@
 // every interface, the machine's own addresses. All of them come from the settings and the
 // machine, never from a request: a Host header is the client's to choose, and a page that had a
 // name of its own resolve to this machine (DNS rebinding) names that name in its Origin too.
+import type { FastifyRequest } from 'fastify';
 import os from 'node:os';
 
 /** The Android app's pages, whatever server they talk to. */
@@ -54,8 +55,18 @@ function interfaceOrigins(port: number, ipv6: boolean): string[] {
   return origins;
 }
 
+export interface OriginCheck {
+  has(origin: string): boolean;
+}
+
+/** The CORS answer header for an answer made outside the hooks; undefined for a foreign page. */
+export function allowedOriginOf(request: FastifyRequest, origins: OriginCheck): string | undefined {
+  const origin = request.headers.origin;
+  return origin !== undefined && origins.has(origin) ? origin : undefined;
+}
+
 /** The origins whose pages get CORS answers and may change lists. */
-export class KnownOrigins {
+export class KnownOrigins implements OriginCheck {
   private readonly fixed = new Set<string>();
   /** Set once the server listens on every interface: the port its addresses are reached on. */
   private wildcard: { port: number; ipv6: boolean } | undefined;
