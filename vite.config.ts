@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
+import { precompressAssets } from './scripts/precompress.ts';
 
 // Ionic's core package declares no side-effect-free modules; without this every one of its
 // components ends up in the bundle. Only its component modules are pure: they define a custom
@@ -169,6 +170,7 @@ export default defineConfig({
     deferIonicComponents(),
     addContentSecurityPolicy(),
     shellWorker(),
+    precompressAssets(),
   ],
   base: './',
   build: {
