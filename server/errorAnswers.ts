@@ -15,12 +15,13 @@ export function errorAnswer(reply: FastifyReply, status: number, msg: string): F
 
 /**
  * Fastify's `frameworkErrors`: addresses the router cannot even decode get the same JSON answer as
- * every other bad input. The hooks never run for them, so the CORS header is added here.
+ * every other bad input. The hooks never run for them, so the CORS and nosniff headers are added here.
  */
 export function frameworkErrorAnswer(origins: OriginCheck) {
   return (error: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply => {
     const origin = allowedOriginOf(request, origins);
     if (origin !== undefined) reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin');
+    reply.header('X-Content-Type-Options', 'nosniff');
     const status = typeof error.statusCode === 'number' && error.statusCode < 500 ? error.statusCode : 400;
     return errorAnswer(reply, status, error.message);
   };

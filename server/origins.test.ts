@@ -108,6 +108,7 @@ describe('pages of other origins', () => {
   const cases: [name: string, origin: () => string, allowed: boolean][] = [
     ['the server itself', own, true],
     ['the Android app', () => 'https://localhost', true],
+    ["the loopback name on the server's port", () => `http://localhost:${t.server.port}`, true],
     ['a configured app origin', () => DEV_SERVER, true],
     ['another port of a configured host', () => 'http://127.0.0.1:5174', false],
     ['a foreign site', () => 'https://pages.example', false],
@@ -309,9 +310,9 @@ describe('Host and Origin named by the client', () => {
       () => `http://evil.example:${port() + 1}`,
     ],
     [
-      'the loopback name, not the listening address',
+      'the loopback name on another port',
       () => `localhost:${port()}`,
-      () => `http://localhost:${port()}`,
+      () => `http://localhost:${port() + 1}`,
     ],
     ['the listening address over https', () => `127.0.0.1:${port()}`, () => `https://127.0.0.1:${port()}`],
     [

@@ -11,6 +11,11 @@ export const ANDROID_APP_ORIGIN = 'https://localhost';
 
 const WILDCARD_HOSTS = new Set(['0.0.0.0', '::', '']);
 
+/** Whether the server can be reached on this machine's loopback interface. */
+function listensOnLoopback(host: string): boolean {
+  return WILDCARD_HOSTS.has(host) || host === 'localhost' || host === '::1' || /^127\./.test(host);
+}
+
 /** "https://catalogue.example.com" from any spelling of an origin; throws on anything else. */
 export function checkedOrigin(text: string, setting: string): string {
   let url: URL | undefined;
@@ -85,6 +90,9 @@ export class KnownOrigins implements OriginCheck {
       ...this.configured.map((o) => checkedOrigin(o, 'APP_ORIGINS')),
     ])
       this.fixed.add(origin);
+    // Browsers resolve "localhost" to loopback themselves, never through DNS, so a page of that
+    // name on this port was served by this server: no rebinding can give another page that origin.
+    if (listensOnLoopback(host)) this.fixed.add(`http://localhost:${port}`);
     if (WILDCARD_HOSTS.has(host)) this.wildcard = { port, ipv6: host !== '0.0.0.0' };
   }
 

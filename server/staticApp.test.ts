@@ -62,7 +62,13 @@ describe('the app', () => {
   );
 
   it('marks every other answer as typed, not to be sniffed', async () => {
-    for (const address of ['/assets/main-AbCd1234.js', '/app/version', '/media/avatar.svg', '/nowhere'])
+    for (const address of [
+      '/assets/main-AbCd1234.js',
+      '/app/version',
+      '/media/avatar.svg',
+      '/nowhere',
+      '/v1/api/video/%zz',
+    ])
       expect((await get(address)).headers.get('x-content-type-options'), address).toBe('nosniff');
   });
 
