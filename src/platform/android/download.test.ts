@@ -31,7 +31,7 @@ vi.mock('./nativePlugin.ts', () => ({
       listeners.add(listener);
       return { remove: async () => void listeners.delete(listener) };
     },
-    freeSpace: async () => ({ bytes: freeBytes }),
+    freeSpace: async () => ({ bytes: freeBytes, size: 0 }),
     httpOpen: ({ url, headers }: { url: string; headers: string }) =>
       new Promise((resolve, reject) => {
         const sent = Object.fromEntries(

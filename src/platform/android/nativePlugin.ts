@@ -51,13 +51,17 @@ export interface LumivoNativePlugin {
   /**
    * Sends a GET and resolves with the answer's head, once it has come; the body waits for
    * `httpSave` or `httpClose`. `headers` is one "Name: value" line per header, lines ended by CR
-   * LF; the answer's are one "name: value" line each.
+   * LF; the answer's are one "name: value" line each. The body fails as the network's failure
+   * when it is silent for `stallTimeoutMs`, or brings less than `slowMinBytes` in any
+   * `slowWindowMs` (a trickle).
    */
   httpOpen(options: {
     url: string;
     headers: string;
     answerTimeoutMs: number;
     stallTimeoutMs: number;
+    slowWindowMs: number;
+    slowMinBytes: number;
   }): Promise<{ id: number; status: number; headers: string }>;
   /**
    * Writes the body of an opened answer into the file at `path` from byte `at` on (the file cut
@@ -66,8 +70,8 @@ export interface LumivoNativePlugin {
   httpSave(options: { id: number; path: string; at: string; limit: string }): Promise<{ written: number }>;
   /** Drops an opened answer unread. */
   httpClose(options: { id: number }): Promise<void>;
-  /** Bytes free to the app where `path` lies (or would lie). */
-  freeSpace(options: { path: string }): Promise<{ bytes: number }>;
+  /** Bytes free to the app where `path` lies (or would lie), and the size of that file system. */
+  freeSpace(options: { path: string }): Promise<{ bytes: number; size: number }>;
   isOnWifi(): Promise<{ onWifi: boolean }>;
   /** Starts MX Player (free or pro) with the address and the subtitle address. */
   openInExternalPlayer(options: { url: string; subtitleUrl: string }): Promise<void>;

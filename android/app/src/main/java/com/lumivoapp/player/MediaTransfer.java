@@ -19,8 +19,9 @@ import java.util.concurrent.atomic.AtomicInteger;
  * the GET and returns the answer's head, `save` writes its body into a file from a given byte on
  * (the file cut there first: the whole file replaced, or a partial one continued), `close` drops an
  * answer the page does not want. Nothing here judges statuses or ranges; the page's download rules
- * do. A host that does not answer within the answer time-out, or whose body goes silent for the
- * stall time-out, fails as a network failure.
+ * do. A host that does not answer within the answer time-out, whose body goes silent for the
+ * stall time-out, or whose body brings less than its minimum in any window (a trickle), fails as a
+ * network failure.
  */
 public final class MediaTransfer {
 
@@ -82,15 +83,37 @@ public final class MediaTransfer {
         return thread;
     });
 
-    private final Map<Integer, HttpURLConnection> answers = new ConcurrentHashMap<>();
+    /** An answer whose body waits, with the pace its body must keep. */
+    private static final class OpenAnswer {
+        final HttpURLConnection connection;
+        final int slowWindowMs;
+        final long slowMinBytes;
+
+        OpenAnswer(HttpURLConnection connection, int slowWindowMs, long slowMinBytes) {
+            this.connection = connection;
+            this.slowWindowMs = slowWindowMs;
+            this.slowMinBytes = slowMinBytes;
+        }
+    }
+
+    private final Map<Integer, OpenAnswer> answers = new ConcurrentHashMap<>();
     private final AtomicInteger nextId = new AtomicInteger(1);
 
     /**
      * Sends the GET and waits for the answer's head.
      *
      * @param headerLines one "Name: value" line per request header, lines ended by CR LF
+     * @param slowWindowMs with {@code slowMinBytes}: the body must bring at least that many bytes
+     *     in any window this long (0: no such rule)
      */
-    public Head open(String url, String headerLines, int answerTimeoutMs, int stallTimeoutMs) throws IOException {
+    public Head open(
+        String url,
+        String headerLines,
+        int answerTimeoutMs,
+        int stallTimeoutMs,
+        int slowWindowMs,
+        long slowMinBytes
+    ) throws IOException {
         HttpURLConnection connection;
         try {
             connection = (HttpURLConnection) new URL(url).openConnection();
@@ -120,7 +143,7 @@ public final class MediaTransfer {
             int status = connection.getResponseCode();
             if (expired.get()) throw new NetworkFailure("no answer within " + answerTimeoutMs + " ms: " + url, null);
             int id = nextId.getAndIncrement();
-            answers.put(id, connection);
+            answers.put(id, new OpenAnswer(connection, slowWindowMs, slowMinBytes));
             return new Head(id, status, LanRequest.headersOf(connection));
         } catch (IOException e) {
             connection.disconnect();
@@ -137,14 +160,18 @@ public final class MediaTransfer {
      * bound); reading stops where a longer body goes past it.
      */
     public long save(int id, String path, long at, long limit, Progress progress) throws IOException {
-        HttpURLConnection connection = answers.remove(id);
-        if (connection == null) throw new IOException("no open answer " + id);
+        OpenAnswer answer = answers.remove(id);
+        if (answer == null) throw new IOException("no open answer " + id);
+        HttpURLConnection connection = answer.connection;
         try (RandomAccessFile file = openAt(path, at)) {
             progress.written(0);
             InputStream body = bodyOf(connection);
             if (body == null) return 0;
+            PaceWatch watch = new PaceWatch(new BodyPace(answer.slowWindowMs, answer.slowMinBytes, System.nanoTime()), connection);
             try (InputStream in = body) {
-                return copy(in, file, limit, progress);
+                return copy(in, file, limit, progress, watch);
+            } finally {
+                watch.stop();
             }
         } finally {
             connection.disconnect();
@@ -153,8 +180,59 @@ public final class MediaTransfer {
 
     /** Drops an answer without reading its body. */
     public void close(int id) {
-        HttpURLConnection connection = answers.remove(id);
-        if (connection != null) connection.disconnect();
+        OpenAnswer answer = answers.remove(id);
+        if (answer != null) answer.connection.disconnect();
+    }
+
+    /**
+     * Breaks a body off when it falls behind its pace: a blocked read has no other way out than
+     * the connection's end. A read that the break ends may see the end of the stream rather than
+     * an error, so the copy asks the watch whether it broke the body off.
+     */
+    private static final class PaceWatch {
+        private final BodyPace pace;
+        private final HttpURLConnection connection;
+        private volatile String brokenOff;
+        private ScheduledFuture<?> check;
+        private boolean stopped;
+
+        PaceWatch(BodyPace pace, HttpURLConnection connection) {
+            this.pace = pace;
+            this.connection = connection;
+            schedule();
+        }
+
+        void received(long bytes) {
+            pace.received(bytes, System.nanoTime());
+        }
+
+        /** Why the body was broken off, or null. */
+        String brokenOff() {
+            return brokenOff;
+        }
+
+        private synchronized void schedule() {
+            if (stopped) return;
+            long deadline = pace.deadline();
+            if (deadline == Long.MAX_VALUE) return;
+            long wait = Math.max(0, deadline - System.nanoTime());
+            check = DEADLINES.schedule(this::fire, wait, TimeUnit.NANOSECONDS);
+        }
+
+        private void fire() {
+            String shortfall = pace.shortfall(System.nanoTime());
+            if (shortfall == null) {
+                schedule();
+                return;
+            }
+            brokenOff = shortfall;
+            connection.disconnect();
+        }
+
+        synchronized void stop() {
+            stopped = true;
+            if (check != null) check.cancel(false);
+        }
     }
 
     private static RandomAccessFile openAt(String path, long at) throws WriteFailure {
@@ -181,7 +259,7 @@ public final class MediaTransfer {
         }
     }
 
-    private static long copy(InputStream in, RandomAccessFile file, long limit, Progress progress)
+    private static long copy(InputStream in, RandomAccessFile file, long limit, Progress progress, PaceWatch watch)
         throws IOException {
         byte[] chunk = new byte[64 * 1024];
         long written = 0;
@@ -191,9 +269,14 @@ public final class MediaTransfer {
             try {
                 n = in.read(chunk);
             } catch (IOException e) {
+                String slow = watch.brokenOff();
+                if (slow != null) throw new NetworkFailure(slow, e);
                 throw new NetworkFailure("download ended after " + written + " bytes (" + e.getMessage() + ")", e);
             }
+            String slow = watch.brokenOff();
+            if (slow != null) throw new NetworkFailure(slow, null);
             if (n == -1) break;
+            watch.received(n);
             if (limit >= 0 && written + n > limit) throw new LimitFailure("download grew past " + limit + " bytes");
             try {
                 file.write(chunk, 0, n);

@@ -95,7 +95,7 @@ public class MediaTransferTest {
         try (FilmServer server = new FilmServer()) {
             MediaTransfer transfers = new MediaTransfer();
             File file = tempFile(new byte[SIZE + 5000]);
-            MediaTransfer.Head head = transfers.open(server.url("/film"), "Accept-Encoding: identity", 5000, 5000);
+            MediaTransfer.Head head = transfers.open(server.url("/film"), "Accept-Encoding: identity", 5000, 5000, 30_000, 16_384);
             assertEquals(200, head.status);
             assertTrue(head.headers, head.headers.contains("etag: \"v1\"\n"));
             List<Long> told = new ArrayList<>();
@@ -118,7 +118,9 @@ public class MediaTransferTest {
                 server.url("/film"),
                 "Range: bytes=100000-\r\nIf-Range: \"v1\"",
                 5000,
-                5000
+                5000,
+                30_000,
+                16_384
             );
             assertEquals(206, head.status);
             assertEquals("bytes=100000-", server.lastRange);
@@ -149,10 +151,10 @@ public class MediaTransferTest {
             MediaTransfer transfers = new MediaTransfer();
             File file = tempFile(new byte[0]);
             long started = System.nanoTime();
-            MediaTransfer.Head head = transfers.open(server.url("/stall"), "", 5000, 300);
+            MediaTransfer.Head head = transfers.open(server.url("/stall"), "", 5000, 300, 30_000, 16_384);
             failure(MediaTransfer.NetworkFailure.class, () -> transfers.save(head.id, file.getPath(), 0, -1, count -> {}));
             assertEquals(1000L, file.length());
-            String silent = failure(MediaTransfer.NetworkFailure.class, () -> transfers.open(server.url("/silent"), "", 300, 5000));
+            String silent = failure(MediaTransfer.NetworkFailure.class, () -> transfers.open(server.url("/silent"), "", 300, 5000, 30_000, 16_384));
             assertTrue(silent, silent.contains("no answer within 300 ms"));
             long tookMs = (System.nanoTime() - started) / 1_000_000;
             assertTrue("took " + tookMs + " ms", tookMs < 3000);
@@ -164,13 +166,13 @@ public class MediaTransferTest {
         try (FilmServer server = new FilmServer()) {
             MediaTransfer transfers = new MediaTransfer();
             File file = tempFile(new byte[0]);
-            MediaTransfer.Head longer = transfers.open(server.url("/film"), "", 5000, 5000);
+            MediaTransfer.Head longer = transfers.open(server.url("/film"), "", 5000, 5000, 30_000, 16_384);
             String limit = failure(MediaTransfer.LimitFailure.class, () -> transfers.save(longer.id, file.getPath(), 0, 1000, count -> {}));
             assertTrue(limit, limit.contains("grew past 1000 bytes"));
-            MediaTransfer.Head nowhere = transfers.open(server.url("/film"), "", 5000, 5000);
+            MediaTransfer.Head nowhere = transfers.open(server.url("/film"), "", 5000, 5000, 30_000, 16_384);
             String missing = new File(file.getParentFile(), "no/such/dir/film.part").getPath();
             failure(MediaTransfer.WriteFailure.class, () -> transfers.save(nowhere.id, missing, 0, -1, count -> {}));
-            MediaTransfer.Head dropped = transfers.open(server.url("/film"), "", 5000, 5000);
+            MediaTransfer.Head dropped = transfers.open(server.url("/film"), "", 5000, 5000, 30_000, 16_384);
             transfers.close(dropped.id);
             failure(IOException.class, () -> transfers.save(dropped.id, file.getPath(), 0, -1, count -> {}));
         }
