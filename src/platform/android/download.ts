@@ -119,6 +119,8 @@ async function fetchInto(url: string, path: string, options: DownloadOptions): P
           throw await writeFailure(error, Math.max(1, total - start - written), room);
         case 'limit':
           throw new DownloadFailure(messageOf(error), 'oversized');
+        case 'refused':
+          throw new DownloadFailure(messageOf(error), 'refused');
         default:
           throw new DownloadFailure(messageOf(error), 'transient');
       }

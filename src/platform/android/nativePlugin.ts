@@ -23,8 +23,9 @@ export interface HttpProgressEvent {
 
 /**
  * Why a download step was refused, as the rejection's `code`: the network failed ("network": also
- * an answer or a body silent past its time-out), the file could not be written ("write"), the body
- * grew past its limit ("limit"), or the address can't be fetched ("refused").
+ * an answer or a body silent past its time-out, or one too slow), the file could not be written
+ * ("write"), the body grew past its limit, unpacked ("limit"), or the address can't be fetched or
+ * the body is packed in a way that can't be unpacked ("refused").
  */
 export type HttpFailureCode = 'network' | 'write' | 'limit' | 'refused';
 

@@ -200,6 +200,8 @@ public class LumivoNativePlugin extends Plugin {
                 call.reject(e.getMessage(), "write");
             } catch (MediaTransfer.LimitFailure e) {
                 call.reject(e.getMessage(), "limit");
+            } catch (MediaTransfer.PackingFailure e) {
+                call.reject(e.getMessage(), "refused");
             } catch (IOException | NumberFormatException e) {
                 call.reject(e.getMessage(), "network");
             }

@@ -5,6 +5,7 @@ import java.io.InputStream;
 import java.io.RandomAccessFile;
 import java.net.HttpURLConnection;
 import java.net.URL;
+import java.util.Locale;
 import java.util.Map;
 import java.util.concurrent.ConcurrentHashMap;
 import java.util.concurrent.Executors;
@@ -13,6 +14,8 @@ import java.util.concurrent.ScheduledFuture;
 import java.util.concurrent.TimeUnit;
 import java.util.concurrent.atomic.AtomicBoolean;
 import java.util.concurrent.atomic.AtomicInteger;
+import java.util.zip.GZIPInputStream;
+import java.util.zip.InflaterInputStream;
 
 /**
  * Downloads in two steps, so that the page decides between them what an answer means: `open` sends
@@ -51,6 +54,16 @@ public final class MediaTransfer {
         private static final long serialVersionUID = 1L;
 
         LimitFailure(String message) {
+            super(message);
+        }
+    }
+
+    /** The body is packed in a way that can't be unpacked here. */
+    public static final class PackingFailure extends IOException {
+
+        private static final long serialVersionUID = 1L;
+
+        PackingFailure(String message) {
             super(message);
         }
     }
@@ -156,8 +169,10 @@ public final class MediaTransfer {
 
     /**
      * Writes the body of answer `id` into the file at `path` from byte `at` on, the file cut to `at`
-     * first, and returns the bytes written. At most `limit` bytes are taken (a negative limit: no
-     * bound); reading stops where a longer body goes past it.
+     * first, and returns the bytes written. A packed body (gzip, deflate) is written unpacked: a
+     * server may pack a body asked for as it is stored, and the connection unpacks only what it
+     * asked to be packed. At most `limit` bytes are taken, unpacked (a negative limit: no bound);
+     * reading stops where a longer body goes past it.
      */
     public long save(int id, String path, long at, long limit, Progress progress) throws IOException {
         OpenAnswer answer = answers.remove(id);
@@ -168,7 +183,7 @@ public final class MediaTransfer {
             InputStream body = bodyOf(connection);
             if (body == null) return 0;
             PaceWatch watch = new PaceWatch(new BodyPace(answer.slowWindowMs, answer.slowMinBytes, System.nanoTime()), connection);
-            try (InputStream in = body) {
+            try (InputStream in = unpacked(connection, body)) {
                 return copy(in, file, limit, progress, watch);
             } finally {
                 watch.stop();
@@ -248,6 +263,31 @@ public final class MediaTransfer {
             }
         } catch (IOException e) {
             throw new WriteFailure(e.getMessage(), e);
+        }
+    }
+
+    private static InputStream unpacked(HttpURLConnection connection, InputStream body) throws IOException {
+        String encoding = connection.getContentEncoding();
+        String packing = encoding == null ? "" : encoding.trim().toLowerCase(Locale.ROOT);
+        try {
+            switch (packing) {
+                case "":
+                case "identity":
+                    return body;
+                case "gzip":
+                case "x-gzip":
+                    return new GZIPInputStream(body, 64 * 1024);
+                case "deflate":
+                    return new InflaterInputStream(body);
+                default:
+                    throw new PackingFailure("the body is packed as " + encoding + ", which can't be unpacked");
+            }
+        } catch (PackingFailure e) {
+            body.close();
+            throw e;
+        } catch (IOException e) {
+            body.close();
+            throw new NetworkFailure("the packed body can't be read (" + e.getMessage() + ")", e);
         }
     }
 

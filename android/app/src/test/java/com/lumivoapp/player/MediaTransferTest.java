@@ -15,6 +15,7 @@ import java.nio.file.Files;
 import java.util.ArrayList;
 import java.util.Arrays;
 import java.util.List;
+import java.util.zip.GZIPOutputStream;
 import org.junit.Test;
 
 public class MediaTransferTest {
@@ -37,6 +38,8 @@ public class MediaTransferTest {
             server.createContext("/film", this::film);
             server.createContext("/stall", this::stall);
             server.createContext("/silent", this::silent);
+            server.createContext("/trickle", this::trickle);
+            server.createContext("/packed", this::packed);
             server.start();
         }
 
@@ -65,6 +68,33 @@ public class MediaTransferTest {
                 Thread.sleep(5000);
             } catch (IOException | InterruptedException e) {
                 // the client gave up
+            }
+        }
+
+        /** Ten bytes a second for a minute, never a silence long enough for the read time-out. */
+        private void trickle(HttpExchange exchange) throws IOException {
+            exchange.sendResponseHeaders(200, SIZE);
+            try (OutputStream out = exchange.getResponseBody()) {
+                for (int i = 0; i < 600; i++) {
+                    out.write(i);
+                    out.flush();
+                    Thread.sleep(100);
+                }
+            } catch (IOException | InterruptedException e) {
+                // the client gave up
+            }
+        }
+
+        /** The film gzip-packed whatever was asked for, under its packed length. */
+        private void packed(HttpExchange exchange) throws IOException {
+            java.io.ByteArrayOutputStream packed = new java.io.ByteArrayOutputStream();
+            try (GZIPOutputStream gzip = new GZIPOutputStream(packed)) {
+                gzip.write(body());
+            }
+            exchange.getResponseHeaders().add("Content-Encoding", "gzip");
+            exchange.sendResponseHeaders(200, packed.size());
+            try (OutputStream out = exchange.getResponseBody()) {
+                packed.writeTo(out);
             }
         }
 
@@ -158,6 +188,39 @@ public class MediaTransferTest {
             assertTrue(silent, silent.contains("no answer within 300 ms"));
             long tookMs = (System.nanoTime() - started) / 1_000_000;
             assertTrue("took " + tookMs + " ms", tookMs < 3000);
+        }
+    }
+
+    @Test
+    public void takesABodyThatTricklesForANetworkFailure() throws Exception {
+        try (FilmServer server = new FilmServer()) {
+            MediaTransfer transfers = new MediaTransfer();
+            File file = tempFile(new byte[0]);
+            // A window of 300 ms that must bring 16 kB: ten bytes a second never do.
+            MediaTransfer.Head head = transfers.open(server.url("/trickle"), "", 5000, 5000, 300, 16_384);
+            String slow = failure(
+                MediaTransfer.NetworkFailure.class,
+                () -> transfers.save(head.id, file.getPath(), 0, -1, count -> {})
+            );
+            assertTrue(slow, slow.startsWith("less than 16384 bytes in 300 ms"));
+        }
+    }
+
+    @Test
+    public void unpacksAPackedBodyAndHoldsItToItsLimitUnpacked() throws Exception {
+        try (FilmServer server = new FilmServer()) {
+            MediaTransfer transfers = new MediaTransfer();
+            File file = tempFile(new byte[0]);
+            MediaTransfer.Head whole = transfers.open(server.url("/packed"), "Accept-Encoding: identity", 5000, 5000, 30_000, 16_384);
+            assertEquals(SIZE, transfers.save(whole.id, file.getPath(), 0, SIZE, count -> {}));
+            assertArrayEquals(body(), Files.readAllBytes(file.toPath()));
+            // Held to its packed length, as an answer announcing it is.
+            MediaTransfer.Head bomb = transfers.open(server.url("/packed"), "Accept-Encoding: identity", 5000, 5000, 30_000, 16_384);
+            String limit = failure(
+                MediaTransfer.LimitFailure.class,
+                () -> transfers.save(bomb.id, file.getPath(), 0, 5000, count -> {})
+            );
+            assertTrue(limit, limit.contains("grew past 5000 bytes"));
         }
     }
 
