@@ -73,7 +73,7 @@ export function withFillingDisk(fs: typeof Fs): typeof Fs {
       process.nextTick(() => callback(error as NodeJS.ErrnoException, 0, [...buffers]));
       return;
     }
-    fs.writev(fd, parts, position, callback);
+    fs.writev(fd, [...parts], position, callback);
   }) as typeof fs.writev;
   const mocked = { ...fs, openSync, closeSync, writevSync, writev };
   return { ...mocked, default: mocked } as typeof Fs;
