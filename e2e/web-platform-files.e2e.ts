@@ -588,7 +588,7 @@ test('a resumable download continues a partial file in the worker, and says how 
   });
 });
 
-test('a storage that fills up is told so, before a partial file is begun and when a write runs into the quota', async ({
+test('a storage without room for the film is told so before anything is written, for a partial file and a whole one', async ({
   origin,
 }) => {
   const profile = mkdtempSync(path.join(tmpdir(), 'lumivo-quota-'));
@@ -602,7 +602,7 @@ test('a storage that fills up is told so, before a partial file is begun and whe
     await page.waitForFunction(() => 'lumivoFiles' in window);
     const cdp = await context.newCDPSession(page);
     const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
-    // Room for 60 % of the film.
+    // A quota of 60 % of the film, of which half is room.
     await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + 180_000 });
     workerQuota.bytes = usage + 180_000;
     const result = await page.evaluate(async (origin) => {
@@ -613,7 +613,7 @@ test('a storage that fills up is told so, before a partial file is begun and whe
           () => 'resolved',
           (error: unknown) => String((error as { kind?: string }).kind),
         );
-      // A partial file is not begun when its rest can't fit; a whole file runs into the quota.
+      // Neither is begun when its rest can't fit (a write that runs into the quota: the test below).
       const resumable = await kind(
         files.download(`${origin}/film`, '/video/a.mp4.part', { media: true, resumable: {} }),
       );
