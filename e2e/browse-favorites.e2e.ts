@@ -122,7 +122,9 @@ test.describe('favourites', () => {
     await expect(rows(page)).toHaveText(left.map(([, name]) => name));
     await expect(page.locator('[data-testid="favorite-row"][data-selected="true"]')).toHaveCount(0);
     await expect(action(page)).toHaveAttribute('data-icon', 'list');
-    expect(server.hooks.entries('favorite', uid).map((entry) => entry.key)).toEqual(left.map(([id]) => id));
+    expect((await server.hooks.entries('favorite', uid)).map((entry) => entry.key)).toEqual(
+      left.map(([id]) => id),
+    );
 
     // A new selection deletes what the reloaded list shows in that row.
     await longPress(page, 2);

@@ -138,7 +138,7 @@ test('delete removes the files, the progress entries and the server entries', as
   await expect(rows(page)).toHaveCount(1);
   await expect(rows(page)).toContainText('长夜行舟');
   await expect(action).toHaveAttribute('data-icon', 'list');
-  expect(server.hooks.entries('save', uid).map((e) => e.key)).toEqual(['101']);
+  expect((await server.hooks.entries('save', uid)).map((e) => e.key)).toEqual(['101']);
   expect(await storedPref(page, '201:2')).toBeNull();
   expect(await storedPref(page, '301:1')).toBeNull();
   expect(await storedPref(page, '101')).toBe('100%');

@@ -111,7 +111,7 @@ test.describe('a list of 100,000 entries', () => {
         screen.key,
       ]);
       const kind = screen.name === 'favourites' ? 'favorite' : 'save';
-      expect(server.hooks.entries(kind, uid)).toEqual([]);
+      expect(await server.hooks.entries(kind, uid)).toEqual([]);
       // The reloaded list ends with the last planted entry, and nothing is selected.
       const newLast = list.locator(`[data-row="${PLANTED - 2}"]`).getByTestId(screen.row);
       await scrollToEnd(list);

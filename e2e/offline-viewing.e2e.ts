@@ -107,13 +107,15 @@ test('with the server stopped, the saved episodes open from the home screen and 
   const context = page.context();
   await page.close();
   const server = await own.start();
-  expect(server.hooks.entries('save', uid).map((entry) => entry.key)).toEqual(['201:2', '202:3']);
+  expect((await server.hooks.entries('save', uid)).map((entry) => entry.key)).toEqual(['201:2', '202:3']);
   const again = await context.newPage();
   await again.goto(own.url + '/#/cache');
   await expect(rows(again)).toHaveCount(1);
   await expect(rows(again)).toContainText(HLS_TITLE);
   await expect(again.getByTestId('save-offline')).toHaveCount(0);
-  await expect.poll(() => server.hooks.entries('save', uid).map((entry) => entry.key)).toEqual(['202:3']);
+  await expect
+    .poll(async () => (await server.hooks.entries('save', uid)).map((entry) => entry.key))
+    .toEqual(['202:3']);
   const deletes = server.requests.filter((request) => request.path === '/v1/api/video/save/delete');
   expect(deletes.map((request) => request.query)).toEqual([`ID=201:2&UID=${uid}`]);
 });

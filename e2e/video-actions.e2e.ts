@@ -52,7 +52,9 @@ test('like turns red only once the lookup answers, and the server holds the like
   await expect(cell(page, '喜欢')).toHaveCSS('color', SKY);
   server.hooks.delay(isPath('/v1/api/video/love/id'), 1500, 1);
   await cell(page, '喜欢').click();
-  await expect.poll(() => server.hooks.entries('love', uid).map((entry) => entry.key)).toEqual(['201']);
+  await expect
+    .poll(async () => (await server.hooks.entries('love', uid)).map((entry) => entry.key))
+    .toEqual(['201']);
   await expect.poll(() => sent(server, '/v1/api/video/love/id', uid).length).toBe(2);
   await expect(cell(page, '喜欢')).toHaveCSS('color', SKY);
   await expect(cell(page, '喜欢')).toHaveCSS('color', RED, { timeout: 5000 });
@@ -72,7 +74,7 @@ test('a tap on any cell while another action is in flight does nothing', async (
       /\/(create|delete)$/.test(request.path) && (request.query.includes(uid) || request.body.includes(uid)),
   );
   expect(changes.map((request) => request.path)).toEqual(['/v1/api/video/love/create']);
-  expect(server.hooks.entries('favorite', uid)).toEqual([]);
+  expect(await server.hooks.entries('favorite', uid)).toEqual([]);
   await expect(page.locator('ion-alert')).toHaveCount(0);
 });
 
@@ -187,9 +189,11 @@ test('a dropped connection during a like brings the row back to life', async ({ 
   await expect.poll(() => sent(server, '/v1/api/video/love/create', uid).length).toBeGreaterThan(0);
   await page.waitForTimeout(500);
   dropping = false;
-  expect(server.hooks.entries('love', uid)).toEqual([]);
+  expect(await server.hooks.entries('love', uid)).toEqual([]);
   await expect(cell(page, '喜欢')).toHaveCSS('color', SKY);
   await cell(page, '喜欢').click();
-  await expect.poll(() => server.hooks.entries('love', uid).map((entry) => entry.key)).toEqual(['205']);
+  await expect
+    .poll(async () => (await server.hooks.entries('love', uid)).map((entry) => entry.key))
+    .toEqual(['205']);
   await expect(cell(page, '喜欢')).toHaveCSS('color', RED);
 });

@@ -3,7 +3,9 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { Catalogue } from './catalogue.ts';
+import { Catalogue, type CatalogueFile } from './catalogue.ts';
+import { readCatalogueFile } from './catalogueFile.ts';
+import { prepareCatalogue } from './catalogueImport.ts';
 import { catalogueRoutes } from './catalogueRoutes.ts';
 import {
   DEFAULT_LIMITS,
@@ -16,12 +18,14 @@ import { guardAgainstOtherPages } from './crossOrigin.ts';
 import { answerErrors, frameworkErrorAnswer } from './errorAnswers.ts';
 import { listenOn } from './listening.ts';
 import { listRoutes } from './listRoutes.ts';
-import { ListStore } from './lists.ts';
 import { writeServedFiles } from './media.ts';
 import { mediaRoutes } from './mediaRoutes.ts';
 import { checkedOrigin, KnownOrigins } from './origins.ts';
 import { logRequests } from './requestLog.ts';
 import { serveApp } from './staticApp.ts';
+import { openStore } from './store/openStore.ts';
+import type { PoolLimits } from './store/postgres/connection.ts';
+import type { Store } from './store/store.ts';
 
 export type { ConnectionLimits } from './connectionLimits.ts';
 export type { ServerContext } from './context.ts';
@@ -36,8 +40,16 @@ export const DEFAULT_CATALOGUE = path.join(
 export interface ServerOptions {
   host?: string;
   port?: number;
-  /** Where lumivo.db lives; created when missing. */
+  /** Where the SQLite store's files and the files made at start live; created when missing. */
   dataDir: string;
+  /** postgres://…: the lists and the catalogue in PostgreSQL instead of SQLite in dataDir. */
+  databaseUrl?: string;
+  /** The PostgreSQL connection pool's limits; the defaults unless given. */
+  pool?: Partial<PoolLimits>;
+  /**
+   * A catalogue file to serve: imported at start unless the store holds this very catalogue.
+   * Without one the store's catalogue is served, and a store without any gets the demo catalogue.
+   */
   catalogueFile?: string;
   /** The built app, served at "/"; nothing is served there when it is missing. */
   staticDir?: string;
@@ -73,15 +85,31 @@ export async function startServer(
 ): Promise<RunningServer> {
   const host = options.host ?? '127.0.0.1';
   // Every setting is checked before anything is opened, so that a wrong one leaves nothing behind.
-  const catalogue = Catalogue.load(options.catalogueFile ?? DEFAULT_CATALOGUE);
+  const catalogueFile =
+    options.catalogueFile === undefined ? undefined : readCatalogueFile(options.catalogueFile);
   const configuredOrigin =
     options.publicOrigin === undefined ? undefined : checkedOrigin(options.publicOrigin, 'PUBLIC_ORIGIN');
   const origins = new KnownOrigins(options.appOrigins ?? []);
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
-  const lists = new ListStore(options.dataDir);
+  const store = await openStore({
+    dataDir: options.dataDir,
+    databaseUrl: options.databaseUrl,
+    pool: options.pool,
+  });
+  let catalogue: Catalogue;
+  try {
+    catalogue = await catalogueAtStart(store, catalogueFile);
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
+  const closeStore = async () => {
+    catalogue.close();
+    await store.close();
+  };
   const context: ServerContext = {
     catalogue,
-    lists,
+    lists: store.lists,
     version: options.version ?? DEFAULT_VERSION,
     overrides: new Map(),
     publicOrigin: '',
@@ -114,7 +142,7 @@ export async function startServer(
   try {
     listening = await listenOn(app, host, options.port ?? 0);
   } catch (error) {
-    lists.close();
+    await closeStore();
     throw error;
   }
   context.publicOrigin = configuredOrigin ?? listening.url;
@@ -128,9 +156,16 @@ export async function startServer(
     close() {
       closed ??= (async () => {
         await app.close();
-        lists.close();
+        await closeStore();
       })();
       return closed;
     },
   };
+}
+
+async function catalogueAtStart(store: Store, file: CatalogueFile | undefined): Promise<Catalogue> {
+  if (file) await store.catalogue.replace(prepareCatalogue(file), 'if-changed');
+  else if ((await store.catalogue.version()) === undefined)
+    await store.catalogue.replace(prepareCatalogue(readCatalogueFile(DEFAULT_CATALOGUE)), 'if-empty');
+  return Catalogue.open(store.catalogue);
 }

@@ -1,5 +1,9 @@
-// The demo catalogue: loading it from its JSON file and the lookups the endpoints need.
-import { readFileSync } from 'node:fs';
+// The catalogue as the endpoints see it: its records' shape, the home rows, and the lookups, each
+// answered by the store. The home answer is made once per import (by the import) and kept here
+// until the store says another import has replaced the catalogue, which every process sees
+// within a second because each asks the store for the catalogue's version twice a second.
+import type { CatalogueState, CatalogueStore } from './store/store.ts';
+import { titleQuery } from './titleSearch.ts';
 
 export const RECORD_KEYS = [
   'vod_id',
@@ -43,82 +47,99 @@ export const NEWEST = '最新';
 
 const HOME_ROW_SIZE = 30;
 const RELATED_SIZE = 8;
+/**
+ * A search answers the first matches in catalogue order, never the whole catalogue: a text of one
+ * common character would otherwise ask for most of 100,000 records at once.
+ */
+export const MAX_SEARCH_RESULTS = 100;
+/** How often each process asks the store whether the catalogue was replaced. */
+const VERSION_POLL_MS = 500;
+
+/** The home index answer of a catalogue: its slides, then the first records of each row. */
+export function homeAnswer(file: CatalogueFile): Record<string, CatalogueRecord[]> {
+  const byId = new Map(file.records.map((record) => [record.vod_id, record]));
+  const answer: Record<string, CatalogueRecord[]> = {
+    slide: file.slide.map((id) => byId.get(id)).filter((r): r is CatalogueRecord => r !== undefined),
+  };
+  for (const [key, title] of HOME_ROWS) {
+    const row = title === NEWEST ? file.records : file.records.filter((record) => record.type_id === title);
+    answer[key] = row.slice(0, HOME_ROW_SIZE);
+  }
+  return answer;
+}
+
+function isCategory(title: string): boolean {
+  return HOME_ROWS.some(([, known]) => known === title);
+}
 
 export class Catalogue {
-  private readonly byId = new Map<string, CatalogueRecord>();
+  private refreshing = false;
+  private readonly poll: NodeJS.Timeout;
 
-  constructor(private readonly file: CatalogueFile) {
-    for (const record of file.records) this.byId.set(record.vod_id, record);
+  private constructor(
+    private readonly store: CatalogueStore,
+    private state: CatalogueState,
+  ) {
+    this.poll = setInterval(() => void this.refresh(), VERSION_POLL_MS).unref();
   }
 
-  static load(fileName: string): Catalogue {
-    return new Catalogue(parseCatalogue(JSON.parse(readFileSync(fileName, 'utf8')) as unknown, fileName));
+  static async open(store: CatalogueStore): Promise<Catalogue> {
+    const state = await store.state();
+    if (!state) throw new Error('the store holds no catalogue');
+    return new Catalogue(store, state);
   }
 
-  get records(): readonly CatalogueRecord[] {
-    return this.file.records;
+  /** The version of the catalogue served now; it grows with each import. */
+  get version(): number {
+    return this.state.version;
   }
 
-  find(vodId: string): CatalogueRecord | undefined {
-    return this.byId.get(vodId);
+  /** The home index answer's JSON text, media addresses still marked. */
+  get homeText(): string {
+    return this.state.homeText;
   }
 
-  /** Records of one category (by its Chinese title), newest first; undefined for an unknown title. */
-  category(title: string): CatalogueRecord[] | undefined {
-    if (title === NEWEST) return [...this.file.records];
-    if (!HOME_ROWS.some(([, known]) => known === title)) return undefined;
-    return this.file.records.filter((record) => record.type_id === title);
+  find(vodId: string): Promise<CatalogueRecord | undefined> {
+    return this.store.find(vodId);
   }
 
-  page(title: string, page: number, size: number): CatalogueRecord[] | undefined {
-    const all = this.category(title);
-    return all?.slice((page - 1) * size, page * size);
+  /** One page of a category (by its Chinese title), newest first; undefined for an unknown title. */
+  async page(title: string, page: number, size: number): Promise<CatalogueRecord[] | undefined> {
+    if (!isCategory(title)) return undefined;
+    return this.store.records(title === NEWEST ? undefined : title, (page - 1) * size, size);
   }
 
-  home(): Record<string, CatalogueRecord[]> {
-    const answer: Record<string, CatalogueRecord[]> = {
-      slide: this.file.slide
-        .map((id) => this.byId.get(id))
-        .filter((r): r is CatalogueRecord => r !== undefined),
-    };
-    for (const [key, title] of HOME_ROWS) answer[key] = (this.category(title) ?? []).slice(0, HOME_ROW_SIZE);
-    return answer;
-  }
-
-  search(text: string): CatalogueRecord[] {
-    const wanted = text.toLowerCase();
-    if (wanted === '') return [];
-    return this.file.records.filter((record) => record.vod_name.toLowerCase().includes(wanted));
+  /** The first records whose titles hold the text, case-blind, in catalogue order. */
+  async search(text: string): Promise<CatalogueRecord[]> {
+    const query = titleQuery(text);
+    return query ? this.store.search(query, MAX_SEARCH_RESULTS) : [];
   }
 
   /**
    * Related videos: others of the same category. Like the production server, the list can hold the
    * video itself (here: for every odd-numbered id, as its second entry); clients leave it out.
    */
-  related(record: CatalogueRecord): CatalogueRecord[] {
-    const others = this.file.records
-      .filter((other) => other.type_id === record.type_id && other.vod_id !== record.vod_id)
-      .slice(0, RELATED_SIZE);
+  async related(record: CatalogueRecord): Promise<CatalogueRecord[]> {
+    const others = await this.store.related(record.type_id, record.vod_id, RELATED_SIZE);
     if (Number(record.vod_id) % 2 === 1) others.splice(1, 0, record);
     return others;
   }
-}
 
-function parseCatalogue(value: unknown, fileName: string): CatalogueFile {
-  const fail = (why: string): never => {
-    throw new Error(`${fileName}: ${why}`);
-  };
-  if (typeof value !== 'object' || value === null) return fail('not a JSON object');
-  const { slide, records } = value as { slide?: unknown; records?: unknown };
-  if (!Array.isArray(records)) return fail('"records" is not an array');
-  const checked = records.map((record: unknown, index) => {
-    if (typeof record !== 'object' || record === null) return fail(`record ${index} is not an object`);
-    for (const key of RECORD_KEYS) {
-      if (typeof (record as Record<string, unknown>)[key] !== 'string')
-        fail(`record ${index} lacks the text "${key}"`);
+  /** Takes up a newer catalogue; a store that cannot be reached leaves the one served now. */
+  async refresh(): Promise<void> {
+    if (this.refreshing) return;
+    this.refreshing = true;
+    try {
+      if ((await this.store.version()) !== this.state.version)
+        this.state = (await this.store.state()) ?? this.state;
+    } catch {
+      // The next poll tries again; requests meanwhile say for themselves that the store is away.
+    } finally {
+      this.refreshing = false;
     }
-    return record as CatalogueRecord;
-  });
-  const ids = Array.isArray(slide) ? slide.filter((id): id is string => typeof id === 'string') : [];
-  return { slide: ids, records: checked };
+  }
+
+  close(): void {
+    clearInterval(this.poll);
+  }
 }

@@ -1,5 +1,6 @@
 // The catalogue requests: home index, one video, a category page, search; and the version answer.
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { CatalogueRecord } from './catalogue.ts';
 import { jsonText, sendJson, served, type ServerContext } from './context.ts';
 import {
   BadRequest,
@@ -15,45 +16,52 @@ const PAGE_SIZE = 24;
 const MAX_PAGE_SIZE = 100;
 const MAX_SEARCH_LENGTH = 100;
 
+type HomeAnswer = Record<string, CatalogueRecord[]>;
+
 export function catalogueRoutes(app: FastifyInstance, context: ServerContext): void {
   const { catalogue } = context;
 
-  // The catalogue and the origin stay as they are while the server runs, and so does the home
-  // answer, which every app start asks for: it is made once.
-  let homeAnswer: PreparedAnswer | undefined;
+  // The home answer, which every app start asks for, is made by the import and prepared here once
+  // for each catalogue version: its bytes on this server's origin, and gzipped.
+  let home: { version: number; answer: PreparedAnswer } | undefined;
   app.post('/api/v1/video/index', (request, reply) => {
-    if (context.homeOverride) return sendJson(reply, context, context.homeOverride(catalogue.home()));
-    homeAnswer ??= prepareAnswer(jsonText(catalogue.home(), context));
-    return sendPrepared(request, reply, homeAnswer);
+    if (context.homeOverride)
+      return sendJson(reply, context, context.homeOverride(JSON.parse(catalogue.homeText) as HomeAnswer));
+    if (home?.version !== catalogue.version)
+      home = {
+        version: catalogue.version,
+        answer: prepareAnswer(jsonText(JSON.parse(catalogue.homeText), context)),
+      };
+    return sendPrepared(request, reply, home.answer);
   });
 
-  app.post('/api/v1/video/id', (request, reply) => {
+  app.post('/api/v1/video/id', async (request, reply) => {
     const query = request.query as Query;
     const vodId = queryIdentifier(query, 'ID');
     // The user identifier comes along with every video request but plays no part in the answer.
     optionalQueryIdentifier(query, 'UID');
-    const record = catalogue.find(vodId);
+    const record = await catalogue.find(vodId);
     if (!record) throw new BadRequest(404, `no video "${vodId}"`);
     return sendJson(reply, context, {
       code: 200,
       data: served(record, context),
-      like: catalogue.related(record),
+      like: await catalogue.related(record),
     });
   });
 
-  app.post('/api/v1/video/list', (request, reply) => {
+  app.post('/api/v1/video/list', async (request, reply) => {
     const query = request.query as Query;
     const category = queryText(query, 'category', 20);
     const page = queryNumber(query, 'page', 1, 100000);
     const size = queryNumber(query, 'size', PAGE_SIZE, MAX_PAGE_SIZE);
-    const records = catalogue.page(category, page, size);
+    const records = await catalogue.page(category, page, size);
     if (!records) throw new BadRequest(400, `no category "${category}"`);
     return sendJson(reply, context, { code: 200, data: records });
   });
 
-  app.post('/api/v1/video/search', (request, reply) => {
+  app.post('/api/v1/video/search', async (request, reply) => {
     const text = queryText(request.query as Query, 'q', MAX_SEARCH_LENGTH);
-    return sendJson(reply, context, { code: 200, data: catalogue.search(text) });
+    return sendJson(reply, context, { code: 200, data: await catalogue.search(text) });
   });
 
   const version = (_request: unknown, reply: FastifyReply) =>

@@ -5,6 +5,7 @@ import { JSON_TYPE } from './context.ts';
 import { allowedOriginOf, type OriginCheck } from './origins.ts';
 import { BadRequest } from './input.ts';
 import { loggedAddress, splitUrl } from './requestLog.ts';
+import { StoreUnavailable } from './store/store.ts';
 
 export function errorAnswer(reply: FastifyReply, status: number, msg: string): FastifyReply {
   return reply
@@ -35,6 +36,9 @@ export function answerErrors(app: FastifyInstance, quiet: boolean): void {
 
   app.setErrorHandler((error: FastifyError | BadRequest, request, reply) => {
     if (error instanceof BadRequest) return errorAnswer(reply, error.status, error.message);
+    // The contract's failure: the app keeps what it shows, and a later request may succeed.
+    if (error instanceof StoreUnavailable)
+      return errorAnswer(reply, 503, 'the catalogue and lists are unavailable for a moment; try again');
     const status =
       typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500
         ? error.statusCode

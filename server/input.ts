@@ -10,7 +10,7 @@ export class BadRequest extends Error {
 }
 
 /** Video ids, cacheKeys ("57:3") and user identifiers: a short run of plain characters. */
-const IDENTIFIER = /^[A-Za-z0-9:._-]{1,64}$/;
+export const IDENTIFIER = /^[A-Za-z0-9:._-]{1,64}$/;
 // eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u001f\u007f]/;
 
@@ -41,7 +41,8 @@ export function optionalQueryIdentifier(query: Query, key: string): string | und
 export function queryText(query: Query, key: string, maxLength: number): string {
   const value = single(query, key);
   if (value === undefined) throw new BadRequest(400, `"${key}" is missing`);
-  if (value.length > maxLength || CONTROL.test(value)) throw new BadRequest(400, `"${key}" is malformed`);
+  if (value.length > maxLength || CONTROL.test(value) || !value.isWellFormed())
+    throw new BadRequest(400, `"${key}" is malformed`);
   return value;
 }
 

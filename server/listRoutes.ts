@@ -41,25 +41,25 @@ export function listRoutes(app: FastifyInstance, context: ServerContext): void {
     return list;
   };
 
-  app.post('/v1/api/video/:list/id', (request, reply) => {
+  app.post('/v1/api/video/:list/id', async (request, reply) => {
     const list = listOf(request);
     const query = request.query as Query;
     const key = queryIdentifier(query, 'ID');
     const uid = queryIdentifier(query, 'UID');
-    if (lists.has(list, uid, key)) return sendJson(reply, context, { code: 200, msg: 'in the list' });
+    if (await lists.has(list, uid, key)) return sendJson(reply, context, { code: 200, msg: 'in the list' });
     return sendJson(reply, context, { code: 201, msg: 'not in the list' });
   });
 
-  app.post('/v1/api/video/:list/delete', { config: { changesList: true } }, (request, reply) => {
+  app.post('/v1/api/video/:list/delete', { config: { changesList: true } }, async (request, reply) => {
     const list = listOf(request);
     const query = request.query as Query;
     const key = queryIdentifier(query, 'ID');
     const uid = queryIdentifier(query, 'UID');
-    lists.delete(list, uid, key);
+    await lists.delete(list, uid, key);
     return sendJson(reply, context, { code: 200, msg: 'deleted' });
   });
 
-  app.post('/v1/api/video/:list/create', { config: { changesList: true } }, (request, reply) => {
+  app.post('/v1/api/video/:list/create', { config: { changesList: true } }, async (request, reply) => {
     const list = listOf(request);
     const query = request.query as Query;
     requireJson(request);
@@ -78,17 +78,22 @@ export function listRoutes(app: FastifyInstance, context: ServerContext): void {
       sentVodId = body.vod_id === undefined ? key : identifier(body.vod_id, 'vod_id');
     }
     const vodName =
-      optionalText(body, 'vod_name', MAX_NAME_LENGTH) ?? catalogue.find(key.split(':')[0])?.vod_name ?? '';
-    if (!lists.add(list, uid, { key, sentVodId, vodName }))
+      optionalText(body, 'vod_name', MAX_NAME_LENGTH) ??
+      (await catalogue.find(key.split(':')[0]))?.vod_name ??
+      '';
+    if (!(await lists.add(list, uid, { key, sentVodId, vodName })))
       throw new BadRequest(409, `the list already holds ${LIST_CAPACITY} entries, the most it can`);
     return sendJson(reply, context, { code: 200, msg: 'created' });
   });
 
-  app.post('/v1/api/video/:list/list', (request, reply) => {
+  app.post('/v1/api/video/:list/list', async (request, reply) => {
     const list = listOf(request);
     if (list !== 'favorite' && list !== 'save') throw new BadRequest(404, `the list "${list}" is not listed`);
     const uid = queryIdentifier(request.query as Query, 'UID');
-    const data = lists.entries(list, uid).map((entry) => ({ vod_id: entry.key, vod_name: entry.vodName }));
+    const data = (await lists.entries(list, uid)).map((entry) => ({
+      vod_id: entry.key,
+      vod_name: entry.vodName,
+    }));
     return sendJson(reply, context, { code: 200, data });
   });
 }

@@ -3,7 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LIST_CAPACITY, ListStore } from './lists.ts';
+import { LIST_CAPACITY } from './lists.ts';
+import { SqliteStore } from './store/sqlite/store.ts';
 import { jsonOf, startTestServer, type TestServer } from './testing/testSupport.ts';
 
 let t: TestServer;
@@ -82,7 +83,7 @@ describe('save and share, keyed by the query ID', () => {
     expect(await lookup('save', '101:1', uid)).toBe(201);
     expect(await lookup('save', '201:3', uid)).toBe(200);
     expect(await lookup('save', '201:4', uid)).toBe(201);
-    expect(t.server.hooks.entries('save', uid)).toEqual([
+    expect(await t.server.hooks.entries('save', uid)).toEqual([
       { key: '101', sentVodId: '101:1', vodName: '长夜行舟' },
       { key: '201:3', sentVodId: '201:3', vodName: '纽约档案-第3集' },
     ]);
@@ -103,7 +104,7 @@ describe('save and share, keyed by the query ID', () => {
     expect(await codeOf(t.post(`/v1/api/video/share/create?ID=201:2&UID=${uid}`, share))).toBe(200);
     expect(await lookup('share', '201:2', uid)).toBe(200);
     expect(await lookup('share', '201:1', uid)).toBe(201);
-    expect(t.server.hooks.entries('share', uid)).toEqual([
+    expect(await t.server.hooks.entries('share', uid)).toEqual([
       { key: '201:2', sentVodId: '201:2', vodName: '纽约档案' },
     ]);
   });
@@ -233,14 +234,14 @@ describe('persistence', () => {
 });
 
 describe('durability', () => {
-  it('writes every commit through to the disk, also after reopening the database', () => {
+  it('writes every commit through to the disk, also after reopening the database', async () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'lumivo-durability-'));
     try {
       const FULL = 2;
       for (let open = 0; open < 2; open++) {
-        const store = new ListStore(dir);
-        expect(store.durability()).toEqual({ journalMode: 'wal', synchronous: FULL });
-        store.close();
+        const store = SqliteStore.open(dir);
+        expect(store.lists.durability()).toEqual({ journalMode: 'wal', synchronous: FULL });
+        await store.close();
       }
     } finally {
       rmSync(dir, { recursive: true, force: true });
@@ -275,7 +276,7 @@ describe('a full list', () => {
 
   it('still renames an entry it holds, and takes entries for other lists and users', async () => {
     expect((await t.post('/v1/api/video/favorite/create', entry('f7'))).status).toBe(200);
-    expect(t.server.hooks.entries('favorite', uid)[7]).toEqual({
+    expect((await t.server.hooks.entries('favorite', uid))[7]).toEqual({
       key: 'f7',
       sentVodId: 'f7',
       vodName: 'nf7',

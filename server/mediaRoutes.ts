@@ -71,9 +71,9 @@ export function mediaRoutes(app: FastifyInstance, context: ServerContext): void 
   });
 
   const picture =
-    (draw: (record: CatalogueRecord) => string) => (request: FastifyRequest, reply: FastifyReply) => {
+    (draw: (record: CatalogueRecord) => string) => async (request: FastifyRequest, reply: FastifyReply) => {
       const [, vodId] = episodeNumber(params(request).file, /^([A-Za-z0-9_-]{1,64})\.svg$/);
-      const record = context.catalogue.find(vodId);
+      const record = await context.catalogue.find(vodId);
       if (!record) throw new BadRequest(404, `no video "${vodId}"`);
       return reply.type(SVG_TYPE).send(draw(record));
     };
@@ -104,11 +104,11 @@ export function mediaRoutes(app: FastifyInstance, context: ServerContext): void 
     throw new BadRequest(404, 'no such media');
   });
 
-  app.get('/watch', (request, reply) => {
+  app.get('/watch', async (request, reply) => {
     const query = request.query as Query;
     const vodId = queryIdentifier(query, 'ID');
     const episode = queryNumber(query, 'P', 1, 10000);
-    const record = context.catalogue.find(vodId);
+    const record = await context.catalogue.find(vodId);
     const page = watchPage(record && served(record, context), episode, context.publicOrigin);
     return reply.code(page.status).type('text/html; charset=utf-8').send(page.html);
   });

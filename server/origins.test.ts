@@ -175,8 +175,8 @@ describe('pages of other origins', () => {
         expect(response.status).toBe(allowed ? 200 : 403);
         expect((await jsonOf(response)).code).toBe(allowed ? 200 : 403);
       }
-      expect(t.server.hooks.entries('love', uid)).toHaveLength(allowed ? 0 : 1);
-      expect(t.server.hooks.entries('favorite', uid)).toHaveLength(allowed ? 1 : 0);
+      expect(await t.server.hooks.entries('love', uid)).toHaveLength(allowed ? 0 : 1);
+      expect(await t.server.hooks.entries('favorite', uid)).toHaveLength(allowed ? 1 : 0);
     });
   });
 
@@ -272,7 +272,7 @@ describe('list changes from a foreign page, however the address is spelt', () =>
             .status,
         ).toBe(200);
       }
-      const before = t.server.hooks.entries(list, uid).length;
+      const before = (await t.server.hooks.entries(list, uid)).length;
       const change = listChange(list, action, uid, key);
       const address = spell(list, action);
       const join = address.includes('?') ? address + change.query.replace('?', '') : address + change.query;
@@ -283,11 +283,13 @@ describe('list changes from a foreign page, however the address is spelt', () =>
         change.body,
       );
       expect(forged.status).toBe(routed ? 403 : 404);
-      expect(t.server.hooks.entries(list, uid)).toHaveLength(before);
+      expect(await t.server.hooks.entries(list, uid)).toHaveLength(before);
       // The same address from a program (no Origin) shows whether the router takes it for the route.
       const unforged = await rawPost(t.server.port, join, change.headers, change.body);
       expect(unforged.status).toBe(routed ? 200 : 404);
-      expect(t.server.hooks.entries(list, uid)).toHaveLength(routed ? (action === 'create' ? 1 : 0) : before);
+      expect(await t.server.hooks.entries(list, uid)).toHaveLength(
+        routed ? (action === 'create' ? 1 : 0) : before,
+      );
     });
   });
 });
@@ -332,7 +334,7 @@ describe('Host and Origin named by the client', () => {
       change.body,
     );
     expect(forged.status).toBe(403);
-    expect(t.server.hooks.entries('love', uid)).toEqual([]);
+    expect(await t.server.hooks.entries('love', uid)).toEqual([]);
     const read = await requestVia(`${t.server.url}/app/version`, {
       headers: { host: host(), origin: origin() },
     });

@@ -9,6 +9,8 @@
  * @property {string[]} commands programs of which one on PATH satisfies it; none: only the
  *   package database can tell
  * @property {string} [pathVariable] an environment variable that may name the program instead
+ * @property {string} [versionedDir] a folder with one subfolder per version whose bin/ may hold the
+ *   programs instead of PATH (Debian keeps PostgreSQL's server programs so)
  * @property {boolean} [castingLab] needed only where the casting tests run: as root, since the
  *   renderer lab's network namespaces need root and its tests skip without it
  */
@@ -23,6 +25,12 @@ export const REQUIREMENTS = [
   },
   { label: 'a JDK (javac)', debianPackage: 'default-jdk-headless', commands: ['javac'] },
   { label: 'curl', debianPackage: 'curl', commands: ['curl'] },
+  {
+    label: 'PostgreSQL (initdb)',
+    debianPackage: 'postgresql',
+    commands: ['initdb'],
+    versionedDir: '/usr/lib/postgresql',
+  },
   { label: 'ip (iproute2)', debianPackage: 'iproute2', commands: ['ip'], castingLab: true },
   { label: 'gmediarender', debianPackage: 'gmediarender', commands: ['gmediarender'], castingLab: true },
   { label: 'rygel', debianPackage: 'rygel', commands: ['rygel'], castingLab: true },
@@ -46,10 +54,27 @@ export const REQUIREMENTS = [
  * @property {boolean} root whether the tests run as root
  * @property {(name: string) => boolean} hasCommand whether a program of that name is on PATH
  * @property {(name: string) => boolean} isFile whether a path names an existing file
+ * @property {(dir: string) => string[]} subfolders the folders inside a folder, none when missing
  * @property {Record<string, string | undefined>} env the environment
  * @property {((name: string) => boolean) | undefined} debianPackageInstalled the package
  *   database's answer, or undefined where there is none (not Debian)
  */
+
+/**
+ * Whether one of the requirement's programs is on PATH or in the bin/ of one of its version folders.
+ * @param {Machine} machine
+ * @param {Requirement} requirement
+ */
+function hasProgram(machine, requirement) {
+  if (requirement.commands.some(machine.hasCommand)) return true;
+  const { versionedDir } = requirement;
+  if (!versionedDir) return false;
+  return machine
+    .subfolders(versionedDir)
+    .some((version) =>
+      requirement.commands.some((command) => machine.isFile(`${versionedDir}/${version}/bin/${command}`)),
+    );
+}
 
 /**
  * The requirements this machine lacks.
@@ -62,7 +87,7 @@ export function missingRequirements(machine, requirements = REQUIREMENTS) {
     if (requirement.castingLab && !machine.root) return false;
     const named = requirement.pathVariable ? machine.env[requirement.pathVariable] : undefined;
     if (named) return !machine.isFile(named);
-    if (requirement.commands.length > 0) return !requirement.commands.some(machine.hasCommand);
+    if (requirement.commands.length > 0) return !hasProgram(machine, requirement);
     // Without a package database a plugin can't be looked up; the lab's tests say what fails.
     return machine.debianPackageInstalled
       ? !machine.debianPackageInstalled(requirement.debianPackage)

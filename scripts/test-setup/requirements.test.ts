@@ -5,7 +5,12 @@ const everyCommand = REQUIREMENTS.flatMap((requirement) => requirement.commands)
 const everyPackage = REQUIREMENTS.map((requirement) => requirement.debianPackage);
 
 function machine(
-  overrides: Partial<Machine> & { commands?: string[]; packages?: string[]; files?: string[] } = {},
+  overrides: Partial<Machine> & {
+    commands?: string[];
+    packages?: string[];
+    files?: string[];
+    folders?: Record<string, string[]>;
+  } = {},
 ): Machine {
   const commands = new Set(overrides.commands ?? everyCommand);
   const packages = new Set(overrides.packages ?? everyPackage);
@@ -14,6 +19,7 @@ function machine(
     root: true,
     hasCommand: (name) => commands.has(name),
     isFile: (file) => files.has(file),
+    subfolders: (dir) => overrides.folders?.[dir] ?? [],
     env: {},
     debianPackageInstalled: (name) => packages.has(name),
     ...overrides,
@@ -65,14 +71,31 @@ describe('what the machine lacks', () => {
       missing: [],
     },
     {
-      case: "not the renderer lab's programs when not root: its tests skip",
-      machine: machine({ root: false, commands: ['chromium', 'javac', 'curl'], packages: [] }),
+      case: "PostgreSQL off PATH, in Debian's folder of its version",
+      machine: machine({
+        commands: without(everyCommand, 'initdb'),
+        folders: { '/usr/lib/postgresql': ['13', '15'] },
+        files: ['/usr/lib/postgresql/15/bin/initdb'],
+      }),
       missing: [],
     },
     {
-      case: 'the browser and the JDK also when not root',
+      case: 'PostgreSQL neither on PATH nor in a version folder with its programs',
+      machine: machine({
+        commands: without(everyCommand, 'initdb'),
+        folders: { '/usr/lib/postgresql': ['15'] },
+      }),
+      missing: ['postgresql'],
+    },
+    {
+      case: "not the renderer lab's programs when not root: its tests skip",
+      machine: machine({ root: false, commands: ['chromium', 'javac', 'curl', 'initdb'], packages: [] }),
+      missing: [],
+    },
+    {
+      case: 'the browser, the JDK and PostgreSQL also when not root',
       machine: machine({ root: false, commands: ['curl'] }),
-      missing: ['chromium', 'default-jdk-headless'],
+      missing: ['chromium', 'default-jdk-headless', 'postgresql'],
     },
   ])('$case', ({ machine, missing }) => {
     expect(missingRequirements(machine).map((requirement) => requirement.debianPackage)).toEqual(missing);

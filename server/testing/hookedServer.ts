@@ -29,7 +29,7 @@ export interface TestHooks {
    */
   rewriteAnswer(match: RequestMatch, transform: AnswerRewrite, times?: number): void;
   /** The stored rows of one user's list, in list order. */
-  entries(list: ListName, uid: string): ListEntry[];
+  entries(list: ListName, uid: string): Promise<ListEntry[]>;
 }
 
 export interface HookedServer extends RunningServer {

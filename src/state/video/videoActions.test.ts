@@ -111,20 +111,20 @@ describe('like and favourite', () => {
     server.hooks.delay((request) => request.path === '/v1/api/video/love/id', 300, 1);
     await h.engine.SaveLove();
     expect(h.logs).toEqual([LINES.createOk]);
-    expect(server.hooks.entries('love', h.target.uid!).map((entry) => entry.key)).toEqual(['201']);
+    expect((await server.hooks.entries('love', h.target.uid!)).map((entry) => entry.key)).toEqual(['201']);
     expect(h.engine.current().liked).toBe(false);
     await vi.waitFor(() => expect(h.engine.current().liked).toBe(true));
 
     await h.engine.SaveLove();
     expect(h.logs).toEqual([LINES.createOk, LINES.deleteOk]);
     await vi.waitFor(() => expect(h.engine.current().liked).toBe(false));
-    expect(server.hooks.entries('love', h.target.uid!)).toEqual([]);
+    expect(await server.hooks.entries('love', h.target.uid!)).toEqual([]);
   });
 
   it('a favourite carries the video name, and a refused create logs its failure', async () => {
     const h = await harness({ vodId: '201' });
     await h.engine.SaveFavorite();
-    expect(server.hooks.entries('favorite', h.target.uid!)).toEqual([
+    expect(await server.hooks.entries('favorite', h.target.uid!)).toEqual([
       expect.objectContaining({ key: '201', vodName: '纽约档案' }),
     ]);
     server.hooks.fail((request) => request.path === '/v1/api/video/favorite/delete', 'html', 1);
@@ -211,7 +211,7 @@ describe('share', () => {
 
     await h.engine.SaveShare();
     expect(h.logs).toEqual([LINES.shareCreateOk, LINES.shareReload, LINES.deleteOk, LINES.shareReload]);
-    expect(server.hooks.entries('share', h.target.uid!)).toEqual([]);
+    expect(await server.hooks.entries('share', h.target.uid!)).toEqual([]);
   });
 
   it('a film: the link has no "&P="', async () => {
@@ -283,7 +283,9 @@ describe('cache', () => {
         eq_id: h.target.uid,
         vod_name: name,
       });
-      expect(server.hooks.entries('save', h.target.uid!).map((entry) => entry.key)).toEqual([video.cacheKey]);
+      expect((await server.hooks.entries('save', h.target.uid!)).map((entry) => entry.key)).toEqual([
+        video.cacheKey,
+      ]);
       // The device keeps the entry with the video as the page had it, to open it without the server.
       await vi.waitFor(async () =>
         expect((await h.offline.savedEntries()).map(({ key, title }) => [key, title])).toEqual([
@@ -311,7 +313,7 @@ describe('cache', () => {
 
     await h.engine.SaveSave();
     expect(h.logs).toEqual([LINES.deleteOk]);
-    expect(server.hooks.entries('save', h.target.uid!)).toEqual([]);
+    expect(await server.hooks.entries('save', h.target.uid!)).toEqual([]);
     await vi.waitFor(async () => {
       expect(h.reloads).toBe(1);
       expect(h.engine.current().saved).toBe(false);

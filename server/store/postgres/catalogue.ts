@@ -1,0 +1,155 @@
+// The catalogue in PostgreSQL: the same tables as SQLite's, the same lookups. An import replaces
+// every row in one transaction; until it commits, every process goes on reading the old catalogue.
+import type pg from 'pg';
+import type { CatalogueFile, CatalogueRecord } from '../../catalogue.ts';
+import type { PreparedCatalogue, ReplaceWhen } from '../../catalogueImport.ts';
+import { rarestGram, type TitleQuery } from '../../titleSearch.ts';
+import type { CatalogueState, CatalogueStore } from '../store.ts';
+import { retried } from './availability.ts';
+import { CATALOGUE_LOCK, LOCK_SPACE } from './schema.ts';
+import { inTransaction } from './transaction.ts';
+
+type RecordRow = { record: string };
+const parsed = (result: pg.QueryResult<RecordRow>) =>
+  result.rows.map((row) => JSON.parse(row.record) as CatalogueRecord);
+
+const STATE = { name: 'catalogue-state', text: 'SELECT version, home FROM catalogue_state WHERE id = 1' };
+const VERSION = { name: 'catalogue-version', text: 'SELECT version FROM catalogue_state WHERE id = 1' };
+const ONE = { name: 'catalogue-one', text: 'SELECT record FROM video WHERE vod_id = $1' };
+const ALL = { name: 'catalogue-all', text: 'SELECT record FROM video ORDER BY seq LIMIT $1 OFFSET $2' };
+const CATEGORY = {
+  name: 'catalogue-category',
+  text: 'SELECT record FROM video WHERE type_id = $1 ORDER BY seq LIMIT $2 OFFSET $3',
+};
+const RELATED = {
+  name: 'catalogue-related',
+  text: 'SELECT record FROM video WHERE type_id = $1 AND vod_id <> $2 ORDER BY seq LIMIT $3',
+};
+const GRAM_COUNTS = {
+  name: 'catalogue-gram-counts',
+  text: 'SELECT gram, titles FROM title_gram_count WHERE gram = ANY($1::text[])',
+};
+const BY_GRAM = {
+  name: 'catalogue-by-gram',
+  // The gram's titles in catalogue order (its primary key), each checked for the whole text.
+  text: `SELECT v.record FROM title_gram g JOIN video v ON v.seq = g.seq
+    WHERE g.gram = $1 AND strpos(v.name_folded, $2) > 0 ORDER BY g.seq LIMIT $3`,
+};
+
+/** Rows per INSERT of an import: one statement per batch keeps round trips few. */
+const IMPORT_BATCH = 5_000;
+
+export class PostgresCatalogue implements CatalogueStore {
+  constructor(private readonly pool: pg.Pool) {}
+
+  async state(): Promise<CatalogueState | undefined> {
+    const { rows } = await retried(() => this.pool.query<{ version: number; home: string }>(STATE));
+    return rows[0] && { version: rows[0].version, homeText: rows[0].home };
+  }
+
+  async version(): Promise<number | undefined> {
+    const { rows } = await this.pool.query<{ version: number }>(VERSION);
+    return rows[0]?.version;
+  }
+
+  async find(vodId: string): Promise<CatalogueRecord | undefined> {
+    return parsed(await retried(() => this.pool.query<RecordRow>({ ...ONE, values: [vodId] })))[0];
+  }
+
+  async records(typeId: string | undefined, offset: number, limit: number): Promise<CatalogueRecord[]> {
+    const query =
+      typeId === undefined
+        ? { ...ALL, values: [limit, offset] }
+        : { ...CATEGORY, values: [typeId, limit, offset] };
+    return parsed(await retried(() => this.pool.query<RecordRow>(query)));
+  }
+
+  async related(typeId: string, vodId: string, limit: number): Promise<CatalogueRecord[]> {
+    return parsed(
+      await retried(() => this.pool.query<RecordRow>({ ...RELATED, values: [typeId, vodId, limit] })),
+    );
+  }
+
+  async search(query: TitleQuery, limit: number): Promise<CatalogueRecord[]> {
+    const { rows } = await retried(() =>
+      this.pool.query<{ gram: string; titles: number }>({ ...GRAM_COUNTS, values: [query.grams] }),
+    );
+    const gram = rarestGram(query, new Map(rows.map((row) => [row.gram, row.titles])));
+    if (gram === undefined) return [];
+    return parsed(
+      await retried(() => this.pool.query<RecordRow>({ ...BY_GRAM, values: [gram, query.text, limit] })),
+    );
+  }
+
+  async replace(catalogue: PreparedCatalogue, when: ReplaceWhen): Promise<'replaced' | 'unchanged'> {
+    const outcome = await inTransaction(this.pool, async (client) => {
+      // A second import waits here for the first to commit, then reads what it left.
+      await client.query('SELECT pg_advisory_xact_lock($1, $2)', [LOCK_SPACE, CATALOGUE_LOCK]);
+      const { rows } = await client.query<{ version: number; digest: string }>(
+        'SELECT version, digest FROM catalogue_state WHERE id = 1',
+      );
+      const current = rows[0];
+      if (when === 'if-empty' && current) return 'unchanged';
+      if (when === 'if-changed' && current?.digest === catalogue.digest) return 'unchanged';
+      await write(client, catalogue, (current?.version ?? 0) + 1);
+      return 'replaced';
+    });
+    // The planner's figures for the new rows, so that lookups take the indexes from the start.
+    if (outcome === 'replaced') await this.pool.query('ANALYZE video, title_gram, title_gram_count');
+    return outcome;
+  }
+
+  async contents(): Promise<CatalogueFile | undefined> {
+    return inTransaction(this.pool, async (client) => {
+      await client.query('SET TRANSACTION ISOLATION LEVEL REPEATABLE READ READ ONLY');
+      const state = await client.query<{ slide: string }>('SELECT slide FROM catalogue_state WHERE id = 1');
+      if (state.rowCount === 0) return undefined;
+      const records = await client.query<RecordRow>('SELECT record FROM video ORDER BY seq');
+      return { slide: JSON.parse(state.rows[0].slide) as string[], records: parsed(records) };
+    });
+  }
+}
+
+async function write(client: pg.PoolClient, catalogue: PreparedCatalogue, version: number): Promise<void> {
+  // DELETE rather than TRUNCATE: TRUNCATE would hold every reader back until the import commits.
+  await client.query('DELETE FROM title_gram');
+  await client.query('DELETE FROM title_gram_count');
+  await client.query('DELETE FROM video');
+  for (let start = 0; start < catalogue.rows.length; start += IMPORT_BATCH) {
+    const batch = catalogue.rows.slice(start, start + IMPORT_BATCH);
+    await client.query(
+      `INSERT INTO video (seq, vod_id, type_id, vod_name, name_folded, record)
+       SELECT * FROM unnest($1::integer[], $2::text[], $3::text[], $4::text[], $5::text[], $6::text[])`,
+      [
+        batch.map((row) => row.seq),
+        batch.map((row) => row.vodId),
+        batch.map((row) => row.typeId),
+        batch.map((row) => row.name),
+        batch.map((row) => row.folded),
+        batch.map((row) => row.json),
+      ],
+    );
+  }
+  const gramBatch = IMPORT_BATCH * 10;
+  for (let start = 0; start < catalogue.gramTexts.length; start += gramBatch) {
+    await client.query('INSERT INTO title_gram (gram, seq) SELECT * FROM unnest($1::text[], $2::integer[])', [
+      catalogue.gramTexts.slice(start, start + gramBatch),
+      catalogue.gramSeqs.slice(start, start + gramBatch),
+    ]);
+  }
+  const counts = [...catalogue.gramCounts];
+  for (let start = 0; start < counts.length; start += gramBatch) {
+    const batch = counts.slice(start, start + gramBatch);
+    await client.query(
+      'INSERT INTO title_gram_count (gram, titles) SELECT * FROM unnest($1::text[], $2::integer[])',
+      [batch.map(([gram]) => gram), batch.map(([, titles]) => titles)],
+    );
+  }
+  await client.query(
+    `INSERT INTO catalogue_state (id, version, digest, slide, home, imported_at)
+     VALUES (1, $1, $2, $3, $4, now())
+     ON CONFLICT (id) DO UPDATE SET version = EXCLUDED.version, digest = EXCLUDED.digest,
+       slide = EXCLUDED.slide, home = EXCLUDED.home, imported_at = EXCLUDED.imported_at`,
+    [version, catalogue.digest, JSON.stringify(catalogue.slide), catalogue.homeText],
+  );
+}
