@@ -6,7 +6,7 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'tools/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
-    globalSetup: ['./vitest.tempdir.ts'],
+    globalSetup: ['./vitest.postgres.ts', './vitest.tempdir.ts'],
     testTimeout: 20000,
     hookTimeout: 30000,
   },

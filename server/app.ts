@@ -5,7 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Catalogue, type CatalogueFile } from './catalogue.ts';
 import { readCatalogueFile } from './catalogueFile.ts';
-import { prepareCatalogue } from './catalogueImport.ts';
+import { DEMO_SOURCE, prepareCatalogue } from './catalogueImport.ts';
 import { catalogueRoutes } from './catalogueRoutes.ts';
 import {
   DEFAULT_LIMITS,
@@ -86,7 +86,9 @@ export async function startServer(
   const host = options.host ?? '127.0.0.1';
   // Every setting is checked before anything is opened, so that a wrong one leaves nothing behind.
   const catalogueFile =
-    options.catalogueFile === undefined ? undefined : readCatalogueFile(options.catalogueFile);
+    options.catalogueFile === undefined
+      ? undefined
+      : { name: options.catalogueFile, catalogue: readCatalogueFile(options.catalogueFile) };
   const configuredOrigin =
     options.publicOrigin === undefined ? undefined : checkedOrigin(options.publicOrigin, 'PUBLIC_ORIGIN');
   const origins = new KnownOrigins(options.appOrigins ?? []);
@@ -163,9 +165,14 @@ export async function startServer(
   };
 }
 
-async function catalogueAtStart(store: Store, file: CatalogueFile | undefined): Promise<Catalogue> {
-  if (file) await store.catalogue.replace(prepareCatalogue(file), 'if-changed');
-  else if ((await store.catalogue.version()) === undefined)
-    await store.catalogue.replace(prepareCatalogue(readCatalogueFile(DEFAULT_CATALOGUE)), 'if-empty');
+async function catalogueAtStart(
+  store: Store,
+  file: { name: string; catalogue: CatalogueFile } | undefined,
+): Promise<Catalogue> {
+  if (file) await store.catalogue.replace(prepareCatalogue(file.catalogue, file.name), 'if-changed');
+  else {
+    const demo = readCatalogueFile(DEFAULT_CATALOGUE);
+    await store.catalogue.replace(prepareCatalogue(demo, DEMO_SOURCE), 'unless-imported');
+  }
   return Catalogue.open(store.catalogue);
 }

@@ -17,6 +17,8 @@ export interface CatalogueRow {
 }
 
 export interface PreparedCatalogue {
+  /** Where it came from: DEMO_SOURCE, or the file's name. */
+  source: string;
   digest: string;
   slide: string[];
   /** The home index answer's JSON text, media addresses still marked. */
@@ -29,14 +31,28 @@ export interface PreparedCatalogue {
   gramCounts: Map<string, number>;
 }
 
-/**
- * When an import replaces the catalogue: always (the import command), only when the store holds
- * another one (a catalogue file named at start), or only when it holds none (the demo catalogue
- * a store starts with).
- */
-export type ReplaceWhen = 'always' | 'if-changed' | 'if-empty';
+/** The source of the demo catalogue, which a store without a catalogue starts with. */
+export const DEMO_SOURCE = 'demo';
 
-export function prepareCatalogue(file: CatalogueFile): PreparedCatalogue {
+/**
+ * When an import replaces the catalogue: always (the import command); only when the store holds
+ * another one (a catalogue file named at start); or unless one was imported (the demo catalogue,
+ * which takes the place of none and of an older demo catalogue, never that of an import).
+ */
+export type ReplaceWhen = 'always' | 'if-changed' | 'unless-imported';
+
+/** Whether an import `when` replaces what the store holds now (undefined: nothing). */
+export function replaces(
+  when: ReplaceWhen,
+  incoming: PreparedCatalogue,
+  current: { source: string; digest: string } | undefined,
+): boolean {
+  if (when === 'always' || current === undefined) return true;
+  if (current.digest === incoming.digest) return false;
+  return when === 'if-changed' || current.source === DEMO_SOURCE;
+}
+
+export function prepareCatalogue(file: CatalogueFile, source: string): PreparedCatalogue {
   const gramTexts: string[] = [];
   const gramSeqs: number[] = [];
   const gramsOfEachTitle: string[][] = [];
@@ -58,6 +74,7 @@ export function prepareCatalogue(file: CatalogueFile): PreparedCatalogue {
     };
   });
   return {
+    source,
     digest: createHash('sha256').update(JSON.stringify(file)).digest('hex'),
     slide: file.slide,
     homeText: JSON.stringify(homeAnswer(file)),

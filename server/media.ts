@@ -1,5 +1,6 @@
 // Demo media: the committed clips and streams, the files made from them at start, the installer.
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -49,9 +50,25 @@ export function writeServedFiles(dir: string, origin: string): void {
   for (const stream of STREAMS) {
     mkdirSync(path.join(dir, stream), { recursive: true });
     const playlist = readFileSync(path.join(MEDIA_DIR, stream, 'index.m3u8'), 'utf8');
-    writeFileSync(path.join(dir, stream, 'index.m3u8'), playlist.replaceAll('{ORIGIN}', origin));
+    keepWritten(path.join(dir, stream, 'index.m3u8'), Buffer.from(playlist.replaceAll('{ORIGIN}', origin)));
   }
-  writeFileSync(path.join(dir, INSTALLER_FILE), installerBytes());
+  keepWritten(path.join(dir, INSTALLER_FILE), installerBytes());
+}
+
+/**
+ * Leaves a file that already holds these bytes as it is, so that its validators stay those that
+ * clients resume with, also when several server processes start on the same directory; else
+ * writes it beside and renames it into place, so that no process ever serves half a file.
+ */
+function keepWritten(file: string, bytes: Buffer): void {
+  try {
+    if (readFileSync(file).equals(bytes)) return;
+  } catch {
+    // Not there yet.
+  }
+  const written = `${file}.${randomBytes(6).toString('hex')}.tmp`;
+  writeFileSync(written, bytes);
+  renameSync(written, file);
 }
 
 export function escapeXml(text: string): string {

@@ -50,8 +50,8 @@ export interface CatalogueStore {
    * two imports at once take turns, so that one of them is what stays.
    */
   replace(catalogue: PreparedCatalogue, when: ReplaceWhen): Promise<'replaced' | 'unchanged'>;
-  /** The catalogue as a file holds it (for copying it elsewhere); undefined when there is none. */
-  contents(): Promise<CatalogueFile | undefined>;
+  /** The catalogue as a file holds it and where it came from (for a copy); undefined: none. */
+  contents(): Promise<{ source: string; file: CatalogueFile } | undefined>;
 }
 
 export interface Store {

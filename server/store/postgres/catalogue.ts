@@ -2,7 +2,7 @@
 // every row in one transaction; until it commits, every process goes on reading the old catalogue.
 import type pg from 'pg';
 import type { CatalogueFile, CatalogueRecord } from '../../catalogue.ts';
-import type { PreparedCatalogue, ReplaceWhen } from '../../catalogueImport.ts';
+import { replaces, type PreparedCatalogue, type ReplaceWhen } from '../../catalogueImport.ts';
 import { rarestGram, type TitleQuery } from '../../titleSearch.ts';
 import type { CatalogueState, CatalogueStore } from '../store.ts';
 import { retried } from './availability.ts';
@@ -85,12 +85,11 @@ export class PostgresCatalogue implements CatalogueStore {
     const outcome = await inTransaction(this.pool, async (client) => {
       // A second import waits here for the first to commit, then reads what it left.
       await client.query('SELECT pg_advisory_xact_lock($1, $2)', [LOCK_SPACE, CATALOGUE_LOCK]);
-      const { rows } = await client.query<{ version: number; digest: string }>(
-        'SELECT version, digest FROM catalogue_state WHERE id = 1',
+      const { rows } = await client.query<{ version: number; digest: string; source: string }>(
+        'SELECT version, digest, source FROM catalogue_state WHERE id = 1',
       );
       const current = rows[0];
-      if (when === 'if-empty' && current) return 'unchanged';
-      if (when === 'if-changed' && current?.digest === catalogue.digest) return 'unchanged';
+      if (!replaces(when, catalogue, current)) return 'unchanged';
       await write(client, catalogue, (current?.version ?? 0) + 1);
       return 'replaced';
     });
@@ -99,13 +98,16 @@ export class PostgresCatalogue implements CatalogueStore {
     return outcome;
   }
 
-  async contents(): Promise<CatalogueFile | undefined> {
+  async contents(): Promise<{ source: string; file: CatalogueFile } | undefined> {
     return inTransaction(this.pool, async (client) => {
       await client.query('SET TRANSACTION ISOLATION LEVEL REPEATABLE READ READ ONLY');
-      const state = await client.query<{ slide: string }>('SELECT slide FROM catalogue_state WHERE id = 1');
+      const state = await client.query<{ slide: string; source: string }>(
+        'SELECT slide, source FROM catalogue_state WHERE id = 1',
+      );
       if (state.rowCount === 0) return undefined;
       const records = await client.query<RecordRow>('SELECT record FROM video ORDER BY seq');
-      return { slide: JSON.parse(state.rows[0].slide) as string[], records: parsed(records) };
+      const { slide, source } = state.rows[0];
+      return { source, file: { slide: JSON.parse(slide) as string[], records: parsed(records) } };
     });
   }
 }
@@ -146,10 +148,10 @@ async function write(client: pg.PoolClient, catalogue: PreparedCatalogue, versio
     );
   }
   await client.query(
-    `INSERT INTO catalogue_state (id, version, digest, slide, home, imported_at)
-     VALUES (1, $1, $2, $3, $4, now())
-     ON CONFLICT (id) DO UPDATE SET version = EXCLUDED.version, digest = EXCLUDED.digest,
-       slide = EXCLUDED.slide, home = EXCLUDED.home, imported_at = EXCLUDED.imported_at`,
-    [version, catalogue.digest, JSON.stringify(catalogue.slide), catalogue.homeText],
+    `INSERT INTO catalogue_state (id, version, source, digest, slide, home, imported_at)
+     VALUES (1, $1, $2, $3, $4, $5, now())
+     ON CONFLICT (id) DO UPDATE SET version = EXCLUDED.version, source = EXCLUDED.source,
+       digest = EXCLUDED.digest, slide = EXCLUDED.slide, home = EXCLUDED.home, imported_at = EXCLUDED.imported_at`,
+    [version, catalogue.source, catalogue.digest, JSON.stringify(catalogue.slide), catalogue.homeText],
   );
 }

@@ -66,6 +66,10 @@ export class PostgresLists implements ListStore {
     return rows.map((row) => ({ key: row.key, sentVodId: row.sent_vod_id, vodName: row.vod_name }));
   }
 
+  async isEmpty(): Promise<boolean> {
+    return (await this.pool.query('SELECT 1 FROM list_entry LIMIT 1')).rowCount === 0;
+  }
+
   /**
    * Adds rows copied from another store, in their order, in one transaction; refuses when this
    * database holds list entries already, so that a copy never mixes two histories.

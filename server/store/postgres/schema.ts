@@ -24,6 +24,7 @@ export const MIGRATIONS: readonly Migration[] = [
     sql: `CREATE TABLE catalogue_state (
       id integer PRIMARY KEY CHECK (id = 1),
       version integer NOT NULL,
+      source text NOT NULL,
       digest text NOT NULL,
       slide text NOT NULL,
       home text NOT NULL,

@@ -2,7 +2,7 @@
 // JSON, an index per category, and the title grams that search looks titles up by.
 import type Database from 'better-sqlite3';
 import type { CatalogueFile, CatalogueRecord } from '../../catalogue.ts';
-import type { PreparedCatalogue, ReplaceWhen } from '../../catalogueImport.ts';
+import { replaces, type PreparedCatalogue, type ReplaceWhen } from '../../catalogueImport.ts';
 import { rarestGram, type TitleQuery } from '../../titleSearch.ts';
 import type { CatalogueState, CatalogueStore } from '../store.ts';
 
@@ -10,7 +10,10 @@ type RecordRow = { record: string };
 const parsed = (rows: RecordRow[]) => rows.map((row) => JSON.parse(row.record) as CatalogueRecord);
 
 export class SqliteCatalogue implements CatalogueStore {
-  private readonly selectState: Database.Statement<[], { version: number; home: string; digest: string }>;
+  private readonly selectState: Database.Statement<
+    [],
+    { version: number; home: string; digest: string; source: string }
+  >;
   private readonly selectVersion: Database.Statement<[], { version: number }>;
   private readonly selectOne: Database.Statement<[string], RecordRow>;
   private readonly selectAll: Database.Statement<[number, number], RecordRow>;
@@ -21,7 +24,7 @@ export class SqliteCatalogue implements CatalogueStore {
   private readonly replaceInOneGo: (catalogue: PreparedCatalogue, when: ReplaceWhen) => boolean;
 
   constructor(private readonly db: Database.Database) {
-    this.selectState = db.prepare('SELECT version, home, digest FROM catalogue_state WHERE id = 1');
+    this.selectState = db.prepare('SELECT version, home, digest, source FROM catalogue_state WHERE id = 1');
     this.selectVersion = db.prepare('SELECT version FROM catalogue_state WHERE id = 1');
     this.selectOne = db.prepare('SELECT record FROM video WHERE vod_id = ?');
     this.selectAll = db.prepare('SELECT record FROM video ORDER BY seq LIMIT ? OFFSET ?');
@@ -39,8 +42,7 @@ export class SqliteCatalogue implements CatalogueStore {
     );
     const replace = db.transaction((catalogue: PreparedCatalogue, when: ReplaceWhen) => {
       const current = this.selectState.get();
-      if (when === 'if-empty' && current) return false;
-      if (when === 'if-changed' && current?.digest === catalogue.digest) return false;
+      if (!replaces(when, catalogue, current)) return false;
       this.write(catalogue, (current?.version ?? 0) + 1);
       return true;
     });
@@ -89,14 +91,19 @@ export class SqliteCatalogue implements CatalogueStore {
     return this.replaceInOneGo(catalogue, when) ? 'replaced' : 'unchanged';
   }
 
-  async contents(): Promise<CatalogueFile | undefined> {
+  async contents(): Promise<{ source: string; file: CatalogueFile } | undefined> {
     const read = this.db.transaction(() => {
       const state = this.db
-        .prepare<[], { slide: string }>('SELECT slide FROM catalogue_state WHERE id = 1')
+        .prepare<[], { slide: string; source: string }>(
+          'SELECT slide, source FROM catalogue_state WHERE id = 1',
+        )
         .get();
       if (!state) return undefined;
       const rows = this.db.prepare<[], RecordRow>('SELECT record FROM video ORDER BY seq').all();
-      return { slide: JSON.parse(state.slide) as string[], records: parsed(rows) };
+      return {
+        source: state.source,
+        file: { slide: JSON.parse(state.slide) as string[], records: parsed(rows) },
+      };
     });
     return read();
   }
@@ -115,10 +122,10 @@ export class SqliteCatalogue implements CatalogueStore {
     const count = db.prepare('INSERT INTO title_gram_count (gram, titles) VALUES (?, ?)');
     for (const [text, titles] of catalogue.gramCounts) count.run(text, titles);
     db.prepare(
-      `INSERT INTO catalogue_state (id, version, digest, slide, home, imported_at)
-       VALUES (1, ?, ?, ?, ?, unixepoch())
-       ON CONFLICT (id) DO UPDATE SET version = excluded.version, digest = excluded.digest,
-         slide = excluded.slide, home = excluded.home, imported_at = excluded.imported_at`,
-    ).run(version, catalogue.digest, JSON.stringify(catalogue.slide), catalogue.homeText);
+      `INSERT INTO catalogue_state (id, version, source, digest, slide, home, imported_at)
+       VALUES (1, ?, ?, ?, ?, ?, unixepoch())
+       ON CONFLICT (id) DO UPDATE SET version = excluded.version, source = excluded.source,
+         digest = excluded.digest, slide = excluded.slide, home = excluded.home, imported_at = excluded.imported_at`,
+    ).run(version, catalogue.source, catalogue.digest, JSON.stringify(catalogue.slide), catalogue.homeText);
   }
 }

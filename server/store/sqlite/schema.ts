@@ -35,6 +35,7 @@ export const CATALOGUE_MIGRATIONS: readonly Migration[] = [
     sql: `CREATE TABLE catalogue_state (
       id INTEGER PRIMARY KEY CHECK (id = 1),
       version INTEGER NOT NULL,
+      source TEXT NOT NULL,
       digest TEXT NOT NULL,
       slide TEXT NOT NULL,
       home TEXT NOT NULL,
