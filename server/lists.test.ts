@@ -270,6 +270,21 @@ describe.each(STORES)('the lists in the %s store', (store) => {
       expect((await t.post('/v1/api/video/favorite/create', entry('101'))).status).toBe(200);
       expect((await t.post('/v1/api/video/favorite/create', entry('102'))).status).toBe(409);
     });
+
+    it('adds sent at once to a list with room for five: five are taken, whichever they are', async () => {
+      const racer = 'racer';
+      const held = Array.from({ length: LIST_CAPACITY - 5 }, (_, i) => ({ key: `l${i}`, name: `n${i}` }));
+      await fillList(t, 'love', racer, held);
+      const statuses = await Promise.all(
+        Array.from({ length: 20 }, async (_, i) => {
+          const add = { vod_id: `new${i}`, user_id: racer, eq_id: racer };
+          return (await t.post('/v1/api/video/love/create', add)).status;
+        }),
+      );
+      expect(statuses.filter((status) => status === 200)).toHaveLength(5);
+      expect(statuses.filter((status) => status === 409)).toHaveLength(15);
+      expect(await t.server.hooks.entries('love', racer)).toHaveLength(LIST_CAPACITY);
+    });
   });
 });
 

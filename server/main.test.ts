@@ -1,9 +1,12 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { CatalogueFile } from './catalogue.ts';
+import { runCommand } from './testing/commands.ts';
+import { testClusterUrl } from './testing/testDatabase.ts';
 
 const started: ChildProcess[] = [];
 const dirs: string[] = [];
@@ -96,3 +99,103 @@ describe('server/main.ts', () => {
     expect(log).not.toContain(uid);
   });
 });
+
+describe('server/main.ts with a DATABASE_URL it cannot use', () => {
+  const run = (args: string[], env: Record<string, string>) => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'lumivo-main-'));
+    dirs.push(dir);
+    return runCommand('server/main.ts', args, { PORT: '0', DATA_DIR: dir, ...env });
+  };
+
+  it.each<[string, string[], string, RegExp]>([
+    [
+      'nothing listening there',
+      [],
+      'postgres://lumivo:s3cret-pass@127.0.0.1:1/lumivo',
+      /^cannot use the database at postgres:\/\/lumivo:\*\*\*@127\.0\.0\.1:1\/lumivo: .*ECONNREFUSED/,
+    ],
+    [
+      'nothing listening there, with workers',
+      ['--workers', '2'],
+      'postgres://lumivo:s3cret-pass@127.0.0.1:1/lumivo',
+      /cannot use the database at postgres:\/\/lumivo:\*\*\*@127\.0\.0\.1:1\/lumivo/,
+    ],
+    [
+      'another kind of database',
+      [],
+      'mysql://root:s3cret-pass@127.0.0.1/lumivo',
+      /DATABASE_URL must start with postgres:\/\//,
+    ],
+    ['no address at all', [], 'lumivo', /DATABASE_URL must be an address such as postgres:\/\//],
+  ])('%s: says so and exits, serving nothing', async (_case, args, url, message) => {
+    const outcome = await run(args, { DATABASE_URL: url });
+    expect(outcome.code).toBe(1);
+    expect(outcome.stderr).toMatch(message);
+    expect(outcome.stdout).not.toContain('Lumivo server:');
+    expect(outcome.stdout + outcome.stderr).not.toContain('s3cret-pass');
+  });
+
+  it('a wrong password', async () => {
+    const url = new URL(testClusterUrl());
+    url.password = 's3cret-pass';
+    const outcome = await run([], { DATABASE_URL: url.toString() });
+    expect(outcome.code).toBe(1);
+    expect(outcome.stderr).toMatch(/password authentication failed/);
+    expect(outcome.stdout + outcome.stderr).not.toContain('s3cret-pass');
+  });
+
+  it('a database that never answers: the port stays closed until the server gives up', async () => {
+    const silent = net.createServer(() => undefined);
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const port = await freePort();
+    try {
+      const outcome = run([], {
+        PORT: String(port),
+        DATABASE_URL: `postgres://lumivo@127.0.0.1:${(silent.address() as net.AddressInfo).port}/lumivo`,
+      });
+      let ended = false;
+      void outcome.then(() => (ended = true));
+      const refused: boolean[] = [];
+      while (!ended) {
+        refused.push(await connectionRefused(port));
+        await new Promise((resolve) => setTimeout(resolve, 200));
+      }
+      expect((await outcome).code).toBe(1);
+      expect((await outcome).stderr).toMatch(/cannot use the database .*timeout/);
+      expect(refused.length).toBeGreaterThan(3);
+      expect(refused.every(Boolean)).toBe(true);
+    } finally {
+      silent.close();
+    }
+  });
+
+  it.each([
+    [['--workers', '0'], /--workers must be a whole number from 1 to 256, not "0"/],
+    [['--workers'], /--workers must be a whole number/],
+    [['--threads', '2'], /unknown argument "--threads"/],
+  ])('refuses the arguments %j', async (args, message) => {
+    const outcome = await run(args, {});
+    expect(outcome.code).toBe(1);
+    expect(outcome.stderr).toMatch(message);
+  });
+});
+
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const probe = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+function connectionRefused(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = net.connect(port, '127.0.0.1');
+    socket.on('connect', () => {
+      socket.destroy();
+      resolve(false);
+    });
+    socket.on('error', () => resolve(true));
+  });
+}

@@ -20,8 +20,9 @@ export const POSTGRES_MISSING =
  * @typedef {object} PostgresCluster
  * @property {string} adminUrl the maintenance database "postgres" as its owner, password included
  * @property {string} dataDir the cluster's data directory
- * @property {() => Promise<void>} restart a fast shutdown and a start on the same port, as an
- *   operator's restart does: connections are cut, committed data stays
+ * @property {(downMs?: number) => Promise<void>} restart a fast shutdown and, after `downMs`
+ *   milliseconds (none unless given), a start on the same port, as an operator's restart does:
+ *   connections are cut, committed data stays
  * @property {() => Promise<void>} stop stops it and removes its directory
  */
 
@@ -127,8 +128,10 @@ export async function startPostgresCluster({ durable = false } = {}) {
   return {
     adminUrl: `postgres://lumivo:${encodeURIComponent(password)}@127.0.0.1:${port}/postgres`,
     dataDir,
-    async restart() {
-      await pg('pg_ctl', ['-D', dataDir, '-l', logFile, '-m', 'fast', '-w', '-t', '60', 'restart']);
+    async restart(downMs = 0) {
+      await pg('pg_ctl', ['-D', dataDir, '-m', 'fast', '-w', '-t', '60', 'stop']);
+      await new Promise((resolve) => setTimeout(resolve, downMs));
+      await start();
     },
     async stop() {
       process.removeListener('exit', stopNow);

@@ -32,25 +32,26 @@ export interface TestServer {
   stop(): Promise<void>;
 }
 
+/**
+ * A server on a data directory (and database) of its own, removed when it stops; or on those given
+ * in the options, which outlive it.
+ */
 export async function startTestServer({
   store = 'sqlite',
   ...options
 }: TestServerOptions = {}): Promise<TestServer> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'lumivo-server-test-'));
-  const database = store === 'postgres' ? await freshDatabase() : undefined;
+  const ownDir =
+    options.dataDir === undefined ? mkdtempSync(path.join(tmpdir(), 'lumivo-server-test-')) : undefined;
+  const dataDir = options.dataDir ?? ownDir!;
+  const ownDatabase =
+    store === 'postgres' && options.databaseUrl === undefined ? await freshDatabase() : undefined;
+  const databaseUrl = options.databaseUrl ?? ownDatabase?.url;
   const start = () =>
-    startHookedServer({
-      host: '127.0.0.1',
-      port: 0,
-      quiet: true,
-      databaseUrl: database?.url,
-      ...options,
-      dataDir,
-    });
+    startHookedServer({ host: '127.0.0.1', port: 0, quiet: true, ...options, dataDir, databaseUrl });
   const handle: TestServer = {
     server: await start(),
     dataDir,
-    databaseUrl: database?.url,
+    databaseUrl,
     post(pathAndQuery, body) {
       const init: RequestInit = { method: 'POST' };
       if (body !== undefined) {
@@ -65,8 +66,8 @@ export async function startTestServer({
     },
     async stop() {
       await handle.server.close();
-      await database?.drop();
-      rmSync(dataDir, { recursive: true, force: true });
+      await ownDatabase?.drop();
+      if (ownDir) rmSync(ownDir, { recursive: true, force: true });
     },
   };
   return handle;

@@ -4,10 +4,10 @@
 import type pg from 'pg';
 import { pendingMigrations } from '../migrations.ts';
 import { LOCK_SPACE, MIGRATIONS, SCHEMA_LOCK } from './schema.ts';
+import { withConnection } from './transaction.ts';
 
-export async function migrate(pool: pg.Pool): Promise<void> {
-  const client = await pool.connect();
-  try {
+export function migrate(pool: pg.Pool): Promise<void> {
+  return withConnection(pool, async (client) => {
     await client.query('SELECT pg_advisory_lock($1, $2)', [LOCK_SPACE, SCHEMA_LOCK]);
     try {
       await client.query(`CREATE TABLE IF NOT EXISTS schema_migration (
@@ -35,10 +35,5 @@ export async function migrate(pool: pg.Pool): Promise<void> {
     } finally {
       await client.query('SELECT pg_advisory_unlock($1, $2)', [LOCK_SPACE, SCHEMA_LOCK]);
     }
-    client.release();
-  } catch (error) {
-    // A connection that failed part-way is not handed to anyone else.
-    client.release(error instanceof Error ? error : true);
-    throw error;
-  }
+  });
 }
