@@ -194,6 +194,27 @@ describe('ranges and validators', () => {
       expect(response.headers.get('etag')).toBe(whole.etag);
     });
   });
+
+  it('keeps the validators of the files made at start when a server starts again on them', async () => {
+    // The same public origin makes the same playlists.
+    const own = await startTestServer({ publicOrigin: 'https://catalogue.example' });
+    try {
+      const validators = async () =>
+        Promise.all(
+          ['/media/hls/202/1/index.m3u8', '/app/lumivo.apk'].map(async (route) => {
+            const response = await fetch(own.server.url + route, { method: 'HEAD' });
+            return [response.headers.get('etag'), response.headers.get('last-modified')];
+          }),
+        );
+      const before = await validators();
+      // Past the one-second grain of Last-Modified, so that a rewritten file would show.
+      await new Promise((resolve) => setTimeout(resolve, 1_100));
+      await own.restart();
+      expect(await validators()).toEqual(before);
+    } finally {
+      await own.stop();
+    }
+  });
 });
 
 describe('cast-link resolution', () => {
