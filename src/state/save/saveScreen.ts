@@ -1,12 +1,13 @@
 import { parseCacheKey } from '../../api/cacheKey.ts';
 import type { ListEntry, ServerApi } from '../../api/server.ts';
 import type { OfflineEngine } from '../../offline/engine.ts';
-import { isUnfinishedPercent, storedProgress } from '../../offline/progress.ts';
+import { storedProgress } from '../../offline/progress.ts';
 import type { Following, Logger, ProgressListener } from '../../offline/types.ts';
 import { PREF_UID, PROGRESS_DONE, PROGRESS_FAILED } from '../../prefs/keys.ts';
 import type { PreferencesStore } from '../../prefs/PreferencesStore.ts';
+import { deviceRowStatus, shownProgress, STATUS_LOADING, storedProgressKind } from './rowStatus.ts';
 
-export const STATUS_LOADING = '加载中';
+export { STATUS_LOADING } from './rowStatus.ts';
 /** Shown above the rows when they come from the device's record. */
 export const OFFLINE_LINE = '离线模式：仅显示本机已缓存的视频';
 /** The saved list is given up after this long, and the device's record shown instead. */
@@ -34,7 +35,8 @@ export interface RowTarget {
  * drives the download engine and follows the task or poll it starts while the screen is shown;
  * the engine's work goes on after the screen has closed, without it. When the server cannot be
  * reached the rows come from the device's record instead, no task starts, and deletes wait in the
- * engine for the server.
+ * engine for the server. Copies on the device whose entry the server's list no longer holds follow
+ * the server's rows, so that they can still be watched and deleted.
  */
 export class SaveScreenState {
   isLoading = true;
@@ -53,11 +55,16 @@ export class SaveScreenState {
   /** Grows with every rebuild; the view re-renders when it changes. */
   version = 0;
 
+  /** Rows of copies the server's list no longer holds: their delete stays on the device. */
+  private deviceOnlyKeys = new Set<string>();
   private readonly selection = new Set<number>();
   private readonly listeners = new Set<() => void>();
   private readonly following = new Set<Following>();
   /** Counts the server's lists shown, so that a reading of the device's record begun before one is dropped. */
   private listsShown = 0;
+  /** Numbers the list loads; one begun before the list shown now never replaces its rows. */
+  private loadsBegun = 0;
+  private shownLoad = 0;
   /** Numbers the readings of the device's record; an older one never replaces a newer one's rows. */
   private recordReads = 0;
   private shownRead = 0;
@@ -66,7 +73,7 @@ export class SaveScreenState {
   private refreshAgain = false;
   /** What the engine tells this screen: each text goes into the current row. */
   private readonly rowListener: ProgressListener = {
-    progress: (text) => this.update(this.currentIndex, text),
+    progress: (text) => this.update(this.currentIndex, shownProgress(text)),
     reload: () => this.reload(),
   };
 
@@ -105,7 +112,8 @@ export class SaveScreenState {
 
   /**
    * Loads the saved list, then starts (or resumes) the first incomplete row's task or follows its
-   * progress.
+   * progress. A finished copy whose files are gone, or a row whose stored text is none the engine
+   * writes, reads "错误!" and is downloaded again when its turn comes.
    * Without the server, shows the device's record. A list that arrives sends the deletes made
    * without the server.
    */
@@ -114,6 +122,7 @@ export class SaveScreenState {
     const { api, prefs, engine, log } = this.deps;
     // The task this load may start then begins with a download worker already up.
     engine.prepareDownloads();
+    const load = ++this.loadsBegun;
     this.uid = this.deps.userId ? await this.deps.userId() : prefs.getText(PREF_UID);
     if (this.closed || this.uid === undefined) return;
     const outcome = await api.savedList(this.uid, {
@@ -125,37 +134,103 @@ export class SaveScreenState {
     // A delete made without the server is not undone by a list the server sent before it had it.
     const pending = new Set(engine.pendingDeletes());
     const list = outcome.entries.filter((entry) => !pending.has(entry.vod_id));
+    const keys = list.map((entry) => entry.vod_id);
+    const gone = await this.finishedCopiesGone(keys);
+    if (this.closed || load < this.shownLoad) return;
+    this.shownLoad = load;
 
     // From here on one synchronous step: the lock is read and, when free, taken before anything
     // else can run.
     this.leaveOffline();
     this.listsShown += 1;
     this.savedList = list;
-    this.cacheKeys = list.map((entry) => entry.vod_id);
+    this.cacheKeys = keys;
+    this.deviceOnlyKeys = new Set();
     this.statusTexts = list.map(() => STATUS_LOADING);
     this.isLoading = false;
     let row = 0;
-    while (row < this.cacheKeys.length && storedProgress(prefs, this.cacheKeys[row]) === PROGRESS_DONE) {
-      log.log(this.cacheKeys[row] + '完成了，啥也不干');
+    const complete = (key: string) => storedProgress(prefs, key) === PROGRESS_DONE && !gone.has(key);
+    while (row < keys.length && complete(keys[row])) {
+      log.log(keys[row] + '完成了，啥也不干');
       this.statusTexts[row] = PROGRESS_DONE;
       row += 1;
     }
-    if (row < this.cacheKeys.length) {
-      const key = this.cacheKeys[row];
-      this.lockHeld = engine.lockHeld();
-      this.currentIndex = row;
-      log.log(this.lockHeld);
-      // A percentage with the lock free is a task the app's end interrupted: it goes on.
-      const stored = storedProgress(prefs, key);
-      if (this.lockHeld || (stored !== undefined && !isUnfinishedPercent(stored))) {
-        this.following.add(engine.LoadProgress(key, this.rowListener));
-      } else {
-        log.log('跳进来，添加任务');
-        this.following.add(engine.getLock(key, this.uid, this.rowListener));
-      }
-    }
+    if (row < keys.length) this.startRow(row, gone.has(keys[row]));
     this.rebuild();
     void engine.sendPendingDeletes(this.uid).catch(() => undefined);
+    await this.addDeviceOnlyRows(load, new Set(outcome.entries.map((entry) => entry.vod_id)));
+  }
+
+  /** The first incomplete row: its task starts or goes on, or its stored progress is followed. */
+  private startRow(row: number, copyGone: boolean): void {
+    const { prefs, engine, log } = this.deps;
+    const key = this.cacheKeys[row];
+    this.lockHeld = engine.lockHeld();
+    this.currentIndex = row;
+    log.log(this.lockHeld);
+    const kind = copyGone ? 'unreadable' : storedProgressKind(storedProgress(prefs, key));
+    if (kind === 'unreadable') {
+      // Its text says nothing true: it goes, so that the row follows the new task's texts from the
+      // start. Nothing writes this row while another task holds the lock.
+      this.statusTexts[row] = PROGRESS_FAILED;
+      if (this.lockHeld) return;
+      void prefs.remove(key).catch(() => undefined);
+    } else if (this.lockHeld || kind === 'ended') {
+      // A percentage with the lock free is a task the app's end interrupted: it goes on below.
+      this.following.add(engine.LoadProgress(key, this.rowListener));
+      return;
+    }
+    log.log('跳进来，添加任务');
+    this.following.add(engine.getLock(key, this.uid, this.rowListener));
+  }
+
+  /**
+   * The keys of the leading rows that read "100%" (those the walk passes) whose copy is no longer
+   * on the device.
+   */
+  private async finishedCopiesGone(keys: string[]): Promise<Set<string>> {
+    const { prefs, engine } = this.deps;
+    const finished: string[] = [];
+    for (const key of keys) {
+      if (storedProgress(prefs, key) !== PROGRESS_DONE) break;
+      finished.push(key);
+    }
+    const there = await Promise.all(
+      finished.map((key) =>
+        engine.localCopy(key).then(
+          (copy) => copy.state === 'complete',
+          () => false,
+        ),
+      ),
+    );
+    return new Set(finished.filter((_, index) => !there[index]));
+  }
+
+  /**
+   * After the server's rows, the copies (whole or partial) of saved episodes the device's record
+   * still has and the server's list no longer holds, titled from the record. They are never
+   * removed unasked: the user watches or deletes them.
+   */
+  private async addDeviceOnlyRows(load: number, listed: Set<string>): Promise<void> {
+    const { engine } = this.deps;
+    const pending = new Set(engine.pendingDeletes());
+    const candidates = (await engine.savedEntries()).filter(
+      (entry) => !listed.has(entry.key) && !pending.has(entry.key),
+    );
+    const held = await Promise.all(
+      candidates.map((entry) => engine.holdsFiles(entry.key).catch(() => false)),
+    );
+    const entries = candidates.filter((_, index) => held[index]);
+    const texts = await Promise.all(entries.map((entry) => this.deviceStatus(entry.key)));
+    if (this.closed || this.offline || load !== this.shownLoad || entries.length === 0) return;
+    this.savedList = [
+      ...this.savedList,
+      ...entries.map((entry) => ({ vod_id: entry.key, vod_name: entry.title })),
+    ];
+    this.cacheKeys = [...this.cacheKeys, ...entries.map((entry) => entry.key)];
+    this.statusTexts = [...this.statusTexts, ...texts];
+    this.deviceOnlyKeys = new Set(entries.map((entry) => entry.key));
+    this.rebuild();
   }
 
   /**
@@ -182,9 +257,11 @@ export class SaveScreenState {
   }
 
   private async deviceStatus(key: string): Promise<string> {
-    const text = this.deps.engine.progressOf(key);
-    if (text !== PROGRESS_DONE) return text ?? STATUS_LOADING;
-    return (await this.deps.engine.localCopy(key)).state === 'complete' ? PROGRESS_DONE : PROGRESS_FAILED;
+    const stored = storedProgress(this.deps.prefs, key);
+    const complete =
+      stored === PROGRESS_DONE &&
+      (await this.deps.engine.localCopy(key).catch(() => undefined))?.state === 'complete';
+    return deviceRowStatus(stored, complete);
   }
 
   /** The engine changed something: the record's rows are read again, one reading at a time. */
@@ -242,11 +319,18 @@ export class SaveScreenState {
     const uid = this.uid;
     // The local copies are gone before the first request is sent, whatever the server answers.
     await Promise.all(keys.map((key) => engine.deleteFiles(key)));
-    for (let position = 0; position < keys.length; position += 1) {
-      const key = keys[position];
+    // A copy the server's list no longer holds leaves the device alone: the server has nothing to delete.
+    for (const key of keys.filter((key) => this.deviceOnlyKeys.has(key))) await engine.deleteCopy(key);
+    const listed = keys.filter((key) => !this.deviceOnlyKeys.has(key));
+    if (listed.length === 0) {
+      this.clearSelection();
+      return this.LoadData();
+    }
+    for (let position = 0; position < listed.length; position += 1) {
+      const key = listed[position];
       const done = await api.remove('save', key, uid);
       if (done === undefined) {
-        await this.deleteWithoutServer(keys.slice(position));
+        await this.deleteWithoutServer(listed.slice(position));
         return this.LoadData();
       }
       if (!done) {
@@ -255,7 +339,7 @@ export class SaveScreenState {
       }
       await engine.deleteCopy(key);
       log.log('删除成功缓存' + key);
-      if (position === keys.length - 1) {
+      if (position === listed.length - 1) {
         this.clearSelection();
         await this.LoadData();
       }
