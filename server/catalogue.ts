@@ -2,7 +2,7 @@
 // answered by the store. The home answer is made once per import (by the import) and kept here
 // until the store says another import has replaced the catalogue, which every process sees
 // within a second because each asks the store for the catalogue's version twice a second.
-import type { CatalogueState, CatalogueStore } from './store/store.ts';
+import type { CatalogueState, CatalogueStore, RecordJson } from './store/store.ts';
 import { titleQuery } from './titleSearch.ts';
 
 export const RECORD_KEYS = [
@@ -49,9 +49,10 @@ const HOME_ROW_SIZE = 30;
 const RELATED_SIZE = 8;
 /**
  * A search answers the first matches in catalogue order, never the whole catalogue: a text of one
- * common character would otherwise ask for most of 100,000 records at once.
+ * common character would otherwise ask for most of 100,000 records at once. Thirty fill ten rows
+ * of the app's grid; a longer text narrows them down.
  */
-export const MAX_SEARCH_RESULTS = 100;
+export const MAX_SEARCH_RESULTS = 30;
 /** How often each process asks the store whether the catalogue was replaced. */
 const VERSION_POLL_MS = 500;
 
@@ -103,14 +104,16 @@ export class Catalogue {
     return this.store.find(vodId);
   }
 
+  // Lists come as the records' JSON texts (see RecordJson), which answers carry as they are.
+
   /** One page of a category (by its Chinese title), newest first; undefined for an unknown title. */
-  async page(title: string, page: number, size: number): Promise<CatalogueRecord[] | undefined> {
+  async page(title: string, page: number, size: number): Promise<RecordJson[] | undefined> {
     if (!isCategory(title)) return undefined;
     return this.store.records(title === NEWEST ? undefined : title, (page - 1) * size, size);
   }
 
   /** The first records whose titles hold the text, case-blind, in catalogue order. */
-  async search(text: string): Promise<CatalogueRecord[]> {
+  async search(text: string): Promise<RecordJson[]> {
     const query = titleQuery(text);
     return query ? this.store.search(query, MAX_SEARCH_RESULTS) : [];
   }
@@ -119,9 +122,9 @@ export class Catalogue {
    * Related videos: others of the same category. Like the production server, the list can hold the
    * video itself (here: for every odd-numbered id, as its second entry); clients leave it out.
    */
-  async related(record: CatalogueRecord): Promise<CatalogueRecord[]> {
+  async related(record: CatalogueRecord): Promise<RecordJson[]> {
     const others = await this.store.related(record.type_id, record.vod_id, RELATED_SIZE);
-    if (Number(record.vod_id) % 2 === 1) others.splice(1, 0, record);
+    if (Number(record.vod_id) % 2 === 1) others.splice(1, 0, JSON.stringify(record));
     return others;
   }
 

@@ -1,7 +1,7 @@
 // The catalogue requests: home index, one video, a category page, search; and the version answer.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { CatalogueRecord } from './catalogue.ts';
-import { jsonText, sendJson, served, type ServerContext } from './context.ts';
+import { jsonText, recordArray, sendJson, sendJsonText, served, type ServerContext } from './context.ts';
 import {
   BadRequest,
   optionalQueryIdentifier,
@@ -42,11 +42,9 @@ export function catalogueRoutes(app: FastifyInstance, context: ServerContext): v
     optionalQueryIdentifier(query, 'UID');
     const record = await catalogue.find(vodId);
     if (!record) throw new BadRequest(404, `no video "${vodId}"`);
-    return sendJson(reply, context, {
-      code: 200,
-      data: served(record, context),
-      like: await catalogue.related(record),
-    });
+    const like = await catalogue.related(record);
+    const data = JSON.stringify(served(record, context));
+    return sendJsonText(reply, context, `{"code":200,"data":${data},"like":${recordArray(like)}}`);
   });
 
   app.post('/api/v1/video/list', async (request, reply) => {
@@ -56,12 +54,12 @@ export function catalogueRoutes(app: FastifyInstance, context: ServerContext): v
     const size = queryNumber(query, 'size', PAGE_SIZE, MAX_PAGE_SIZE);
     const records = await catalogue.page(category, page, size);
     if (!records) throw new BadRequest(400, `no category "${category}"`);
-    return sendJson(reply, context, { code: 200, data: records });
+    return sendJsonText(reply, context, `{"code":200,"data":${recordArray(records)}}`);
   });
 
   app.post('/api/v1/video/search', async (request, reply) => {
     const text = queryText(request.query as Query, 'q', MAX_SEARCH_LENGTH);
-    return sendJson(reply, context, { code: 200, data: await catalogue.search(text) });
+    return sendJsonText(reply, context, `{"code":200,"data":${recordArray(await catalogue.search(text))}}`);
   });
 
   const version = (_request: unknown, reply: FastifyReply) =>

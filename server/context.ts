@@ -40,6 +40,16 @@ export function sendJson(
   return reply.code(status).type(JSON_TYPE).send(jsonText(value, context));
 }
 
+/** Sends a JSON answer whose text is made already, its media addresses on the public origin. */
+export function sendJsonText(reply: FastifyReply, context: ServerContext, text: string): FastifyReply {
+  return reply.code(200).type(JSON_TYPE).send(text.replaceAll(ORIGIN_MARK, context.publicOrigin));
+}
+
+/** The JSON text of an array of records given as their JSON texts. */
+export function recordArray(records: readonly string[]): string {
+  return `[${records.join(',')}]`;
+}
+
 export function served(record: CatalogueRecord, context: ServerContext): CatalogueRecord {
   const patch = context.overrides.get(record.vod_id);
   return patch ? { ...record, ...patch } : record;

@@ -275,15 +275,20 @@ describe.each(STORES)('the lists in the %s store', (store) => {
       const racer = 'racer';
       const held = Array.from({ length: LIST_CAPACITY - 5 }, (_, i) => ({ key: `l${i}`, name: `n${i}` }));
       await fillList(t, 'love', racer, held);
-      const statuses = await Promise.all(
-        Array.from({ length: 20 }, async (_, i) => {
-          const add = { vod_id: `new${i}`, user_id: racer, eq_id: racer };
-          return (await t.post('/v1/api/video/love/create', add)).status;
-        }),
-      );
-      expect(statuses.filter((status) => status === 200)).toHaveLength(5);
-      expect(statuses.filter((status) => status === 409)).toHaveLength(15);
-      expect(await t.server.hooks.entries('love', racer)).toHaveLength(LIST_CAPACITY);
+      // A few rounds, since adds that do not take turns collide only now and then.
+      for (let round = 0; round < 3; round++) {
+        const keys = Array.from({ length: 20 }, (_, i) => `new${round}-${i}`);
+        const statuses = await Promise.all(
+          keys.map(async (key) => {
+            const add = { vod_id: key, user_id: racer, eq_id: racer };
+            return (await t.post('/v1/api/video/love/create', add)).status;
+          }),
+        );
+        expect(statuses.filter((status) => status === 200)).toHaveLength(5);
+        expect(statuses.filter((status) => status === 409)).toHaveLength(15);
+        expect(await t.server.hooks.entries('love', racer)).toHaveLength(LIST_CAPACITY);
+        for (const key of keys.filter((_, i) => statuses[i] === 200)) await remove('love', key, racer);
+      }
     });
   });
 });

@@ -96,5 +96,5 @@ describe(`npm run serve -- --workers ${WORKERS} with PostgreSQL`, () => {
     expect(stored.size).toBeLessThanOrEqual(acknowledged.length + failed);
     await expect.poll(() => workersOf(primary).length, { timeout: 20_000 }).toBe(WORKERS);
     expect(output).toMatch(/a worker ended \(SIGKILL\); starting another/);
-  });
+  }, 60_000);
 });

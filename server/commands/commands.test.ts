@@ -92,7 +92,9 @@ describe.each(STORES)('npm run import-catalogue into the %s store', (kind: Store
       const stayed = (await store.catalogue.contents())!.file;
       expect(stayed).toEqual(stayed.records[0].vod_id === 'a0' ? a : b);
       const search = await store.catalogue.search({ text: '片1', grams: ['片1'] }, 100_000);
-      expect(search).toEqual(stayed.records.filter((record) => record.vod_name.includes('片1')));
+      expect(search.map((json) => JSON.parse(json) as unknown)).toEqual(
+        stayed.records.filter((record) => record.vod_name.includes('片1')),
+      );
     } finally {
       await store.close();
     }

@@ -33,18 +33,22 @@ export interface CatalogueState {
   homeText: string;
 }
 
+/** A record's JSON text, media addresses still marked. */
+export type RecordJson = string;
+
 export interface CatalogueStore {
   /** undefined: no catalogue was imported yet. */
   state(): Promise<CatalogueState | undefined>;
   /** The version alone, which every process asks for often. */
   version(): Promise<number | undefined>;
   find(vodId: string): Promise<CatalogueRecord | undefined>;
+  // Lists of records come as the records' JSON texts, as stored: answers carry them as they are.
   /** Records of one category (every record for undefined), in catalogue order. */
-  records(typeId: string | undefined, offset: number, limit: number): Promise<CatalogueRecord[]>;
+  records(typeId: string | undefined, offset: number, limit: number): Promise<RecordJson[]>;
   /** The first records of a category other than one video, in catalogue order. */
-  related(typeId: string, vodId: string, limit: number): Promise<CatalogueRecord[]>;
+  related(typeId: string, vodId: string, limit: number): Promise<RecordJson[]>;
   /** The first records whose folded title holds the query's text, in catalogue order. */
-  search(query: TitleQuery, limit: number): Promise<CatalogueRecord[]>;
+  search(query: TitleQuery, limit: number): Promise<RecordJson[]>;
   /**
    * Replaces the whole catalogue in one transaction, or changes nothing when `when` says so;
    * two imports at once take turns, so that one of them is what stays.

@@ -4,7 +4,7 @@ import type pg from 'pg';
 import type { CatalogueFile, CatalogueRecord } from '../../catalogue.ts';
 import { replaces, type PreparedCatalogue, type ReplaceWhen } from '../../catalogueImport.ts';
 import { rarestGram, type TitleQuery } from '../../titleSearch.ts';
-import type { CatalogueState, CatalogueStore } from '../store.ts';
+import type { CatalogueState, CatalogueStore, RecordJson } from '../store.ts';
 import { retried } from './availability.ts';
 import { CATALOGUE_LOCK, LOCK_SPACE } from './schema.ts';
 import { inTransaction } from './transaction.ts';
@@ -12,6 +12,7 @@ import { inTransaction } from './transaction.ts';
 type RecordRow = { record: string };
 const parsed = (result: pg.QueryResult<RecordRow>) =>
   result.rows.map((row) => JSON.parse(row.record) as CatalogueRecord);
+const texts = (result: pg.QueryResult<RecordRow>) => result.rows.map((row) => row.record);
 
 const STATE = { name: 'catalogue-state', text: 'SELECT version, home FROM catalogue_state WHERE id = 1' };
 const VERSION = { name: 'catalogue-version', text: 'SELECT version FROM catalogue_state WHERE id = 1' };
@@ -31,9 +32,10 @@ const GRAM_COUNTS = {
 };
 const BY_GRAM = {
   name: 'catalogue-by-gram',
-  // The gram's titles in catalogue order (its primary key), each checked for the whole text.
+  // The gram's titles in catalogue order (its primary key), each checked for the whole text
+  // where the index keeps it beside the gram, so that only the records found are read.
   text: `SELECT v.record FROM title_gram g JOIN video v ON v.seq = g.seq
-    WHERE g.gram = $1 AND strpos(v.name_folded, $2) > 0 ORDER BY g.seq LIMIT $3`,
+    WHERE g.gram = $1 AND strpos(g.name_folded, $2) > 0 ORDER BY g.seq LIMIT $3`,
 };
 
 /** Rows per INSERT of an import: one statement per batch keeps round trips few. */
@@ -56,27 +58,27 @@ export class PostgresCatalogue implements CatalogueStore {
     return parsed(await retried(() => this.pool.query<RecordRow>({ ...ONE, values: [vodId] })))[0];
   }
 
-  async records(typeId: string | undefined, offset: number, limit: number): Promise<CatalogueRecord[]> {
+  async records(typeId: string | undefined, offset: number, limit: number): Promise<RecordJson[]> {
     const query =
       typeId === undefined
         ? { ...ALL, values: [limit, offset] }
         : { ...CATEGORY, values: [typeId, limit, offset] };
-    return parsed(await retried(() => this.pool.query<RecordRow>(query)));
+    return texts(await retried(() => this.pool.query<RecordRow>(query)));
   }
 
-  async related(typeId: string, vodId: string, limit: number): Promise<CatalogueRecord[]> {
-    return parsed(
+  async related(typeId: string, vodId: string, limit: number): Promise<RecordJson[]> {
+    return texts(
       await retried(() => this.pool.query<RecordRow>({ ...RELATED, values: [typeId, vodId, limit] })),
     );
   }
 
-  async search(query: TitleQuery, limit: number): Promise<CatalogueRecord[]> {
+  async search(query: TitleQuery, limit: number): Promise<RecordJson[]> {
     const { rows } = await retried(() =>
       this.pool.query<{ gram: string; titles: number }>({ ...GRAM_COUNTS, values: [query.grams] }),
     );
     const gram = rarestGram(query, new Map(rows.map((row) => [row.gram, row.titles])));
     if (gram === undefined) return [];
-    return parsed(
+    return texts(
       await retried(() => this.pool.query<RecordRow>({ ...BY_GRAM, values: [gram, query.text, limit] })),
     );
   }
@@ -93,8 +95,9 @@ export class PostgresCatalogue implements CatalogueStore {
       await write(client, catalogue, (current?.version ?? 0) + 1);
       return 'replaced';
     });
-    // The planner's figures for the new rows, so that lookups take the indexes from the start.
-    if (outcome === 'replaced') await this.pool.query('ANALYZE video, title_gram, title_gram_count');
+    // The old rows' space back and the planner's figures for the new ones, so that lookups take the
+    // indexes (and search the index alone) from the start.
+    if (outcome === 'replaced') await this.pool.query('VACUUM (ANALYZE) video, title_gram, title_gram_count');
     return outcome;
   }
 
@@ -134,10 +137,15 @@ async function write(client: pg.PoolClient, catalogue: PreparedCatalogue, versio
   }
   const gramBatch = IMPORT_BATCH * 10;
   for (let start = 0; start < catalogue.gramTexts.length; start += gramBatch) {
-    await client.query('INSERT INTO title_gram (gram, seq) SELECT * FROM unnest($1::text[], $2::integer[])', [
-      catalogue.gramTexts.slice(start, start + gramBatch),
-      catalogue.gramSeqs.slice(start, start + gramBatch),
-    ]);
+    const seqs = catalogue.gramSeqs.slice(start, start + gramBatch);
+    await client.query(
+      'INSERT INTO title_gram (gram, seq, name_folded) SELECT * FROM unnest($1::text[], $2::integer[], $3::text[])',
+      [
+        catalogue.gramTexts.slice(start, start + gramBatch),
+        seqs,
+        seqs.map((seq) => catalogue.rows[seq].folded),
+      ],
+    );
   }
   const counts = [...catalogue.gramCounts];
   for (let start = 0; start < counts.length; start += gramBatch) {

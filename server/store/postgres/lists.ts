@@ -6,20 +6,11 @@ import { retried } from './availability.ts';
 import { inTransaction } from './transaction.ts';
 
 // Named statements are prepared once per connection and then only executed.
-const LOCK_LIST = {
-  name: 'list-lock',
-  // Adds to one user's list take turns, so that two of them cannot both pass the capacity check.
-  text: "SELECT pg_advisory_xact_lock(hashtext($1 || E'\\n' || $2))",
-};
 const ADD = {
   name: 'list-add',
-  // A repeated add keeps the entry's place in the list and takes the newer name; a new entry goes
-  // in only while the list has room.
-  text: `INSERT INTO list_entry (list, uid, key, sent_vod_id, vod_name, created_at)
-    SELECT $1, $2, $3, $4, $5, extract(epoch FROM now())::bigint
-    WHERE (SELECT count(*) FROM list_entry WHERE list = $1 AND uid = $2) < $6
-       OR EXISTS (SELECT 1 FROM list_entry WHERE list = $1 AND uid = $2 AND key = $3)
-    ON CONFLICT (list, uid, key) DO UPDATE SET sent_vod_id = EXCLUDED.sent_vod_id, vod_name = EXCLUDED.vod_name`,
+  // One statement, and so one round trip and one transaction with the capacity check (see the
+  // schema's list_entry_add).
+  text: 'SELECT list_entry_add($1, $2, $3, $4, $5, $6) AS added',
 };
 const DELETE = {
   name: 'list-delete',
@@ -34,17 +25,14 @@ const ENTRIES = {
 export class PostgresLists implements ListStore {
   constructor(private readonly pool: pg.Pool) {}
 
-  add(list: ListName, uid: string, entry: ListEntry): Promise<boolean> {
-    return retried(() =>
-      inTransaction(this.pool, async (client) => {
-        await client.query({ ...LOCK_LIST, values: [list, uid] });
-        const added = await client.query({
-          ...ADD,
-          values: [list, uid, entry.key, entry.sentVodId, entry.vodName, LIST_CAPACITY],
-        });
-        return added.rowCount === 1;
+  async add(list: ListName, uid: string, entry: ListEntry): Promise<boolean> {
+    const { rows } = await retried(() =>
+      this.pool.query<{ added: boolean }>({
+        ...ADD,
+        values: [list, uid, entry.key, entry.sentVodId, entry.vodName, LIST_CAPACITY],
       }),
     );
+    return rows[0].added;
   }
 
   async delete(list: ListName, uid: string, key: string): Promise<void> {

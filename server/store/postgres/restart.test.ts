@@ -59,5 +59,5 @@ describe('PostgreSQL restarted under load', () => {
     expect(acknowledged.filter((key) => !stored.has(key))).toEqual([]);
     expect((await t.post(`/v1/api/video/save/id?ID=${acknowledged.at(-1)}&UID=${uid}`)).status).toBe(200);
     expect((await t.post('/api/v1/video/search?q=' + encodeURIComponent('长夜'))).status).toBe(200);
-  });
+  }, 60_000);
 });

@@ -4,10 +4,11 @@ import type Database from 'better-sqlite3';
 import type { CatalogueFile, CatalogueRecord } from '../../catalogue.ts';
 import { replaces, type PreparedCatalogue, type ReplaceWhen } from '../../catalogueImport.ts';
 import { rarestGram, type TitleQuery } from '../../titleSearch.ts';
-import type { CatalogueState, CatalogueStore } from '../store.ts';
+import type { CatalogueState, CatalogueStore, RecordJson } from '../store.ts';
 
 type RecordRow = { record: string };
 const parsed = (rows: RecordRow[]) => rows.map((row) => JSON.parse(row.record) as CatalogueRecord);
+const texts = (rows: RecordRow[]) => rows.map((row) => row.record);
 
 export class SqliteCatalogue implements CatalogueStore {
   private readonly selectState: Database.Statement<
@@ -35,10 +36,11 @@ export class SqliteCatalogue implements CatalogueStore {
       'SELECT record FROM video WHERE type_id = ? AND vod_id <> ? ORDER BY seq LIMIT ?',
     );
     this.selectGramCount = db.prepare('SELECT titles FROM title_gram_count WHERE gram = ?');
-    // The gram's titles in catalogue order (its primary key), each checked for the whole text.
+    // The gram's titles in catalogue order (its primary key), each checked for the whole text
+    // where it is kept beside the gram, so that only the records found are read.
     this.selectByGram = db.prepare(
-      `SELECT v.record FROM title_gram g JOIN video v ON v.seq = g.seq
-       WHERE g.gram = ? AND instr(v.name_folded, ?) > 0 ORDER BY g.seq LIMIT ?`,
+      `SELECT v.record FROM title_gram g CROSS JOIN video v ON v.seq = g.seq
+       WHERE g.gram = ? AND instr(g.name_folded, ?) > 0 ORDER BY g.seq LIMIT ?`,
     );
     const replace = db.transaction((catalogue: PreparedCatalogue, when: ReplaceWhen) => {
       const current = this.selectState.get();
@@ -64,19 +66,19 @@ export class SqliteCatalogue implements CatalogueStore {
     return row && (JSON.parse(row.record) as CatalogueRecord);
   }
 
-  async records(typeId: string | undefined, offset: number, limit: number): Promise<CatalogueRecord[]> {
-    return parsed(
+  async records(typeId: string | undefined, offset: number, limit: number): Promise<RecordJson[]> {
+    return texts(
       typeId === undefined
         ? this.selectAll.all(limit, offset)
         : this.selectCategory.all(typeId, limit, offset),
     );
   }
 
-  async related(typeId: string, vodId: string, limit: number): Promise<CatalogueRecord[]> {
-    return parsed(this.selectRelated.all(typeId, vodId, limit));
+  async related(typeId: string, vodId: string, limit: number): Promise<RecordJson[]> {
+    return texts(this.selectRelated.all(typeId, vodId, limit));
   }
 
-  async search(query: TitleQuery, limit: number): Promise<CatalogueRecord[]> {
+  async search(query: TitleQuery, limit: number): Promise<RecordJson[]> {
     const counts = new Map<string, number>();
     for (const gram of query.grams) {
       const row = this.selectGramCount.get(gram);
@@ -84,7 +86,7 @@ export class SqliteCatalogue implements CatalogueStore {
       counts.set(gram, row.titles);
     }
     const gram = rarestGram(query, counts);
-    return gram === undefined ? [] : parsed(this.selectByGram.all(gram, query.text, limit));
+    return gram === undefined ? [] : texts(this.selectByGram.all(gram, query.text, limit));
   }
 
   async replace(catalogue: PreparedCatalogue, when: ReplaceWhen): Promise<'replaced' | 'unchanged'> {
@@ -116,9 +118,11 @@ export class SqliteCatalogue implements CatalogueStore {
     );
     for (const row of catalogue.rows)
       video.run(row.seq, row.vodId, row.typeId, row.name, row.folded, row.json);
-    const gram = db.prepare('INSERT INTO title_gram (gram, seq) VALUES (?, ?)');
-    for (let i = 0; i < catalogue.gramTexts.length; i++)
-      gram.run(catalogue.gramTexts[i], catalogue.gramSeqs[i]);
+    const gram = db.prepare('INSERT INTO title_gram (gram, seq, name_folded) VALUES (?, ?, ?)');
+    for (let i = 0; i < catalogue.gramTexts.length; i++) {
+      const seq = catalogue.gramSeqs[i];
+      gram.run(catalogue.gramTexts[i], seq, catalogue.rows[seq].folded);
+    }
     const count = db.prepare('INSERT INTO title_gram_count (gram, titles) VALUES (?, ?)');
     for (const [text, titles] of catalogue.gramCounts) count.run(text, titles);
     db.prepare(

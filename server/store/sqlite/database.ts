@@ -7,9 +7,16 @@ import { pendingMigrations, type Migration } from '../migrations.ts';
 /** How long a write waits for another process's transaction to end before it gives up. */
 const BUSY_TIMEOUT_MS = 5_000;
 
+/**
+ * The file mapped into memory up to this size: lookups of records spread over a large catalogue
+ * then read the page cache directly instead of asking the system for each page.
+ */
+const MAPPED_BYTES = 1 << 30;
+
 export function openDatabase(file: string, migrations: readonly Migration[]): Database.Database {
   const db = new Database(file, { timeout: BUSY_TIMEOUT_MS });
   try {
+    db.pragma(`mmap_size = ${MAPPED_BYTES}`);
     db.pragma('journal_mode = WAL');
     // A connection to a database already in WAL mode would start at NORMAL, which can lose the
     // last acknowledged writes on power loss.

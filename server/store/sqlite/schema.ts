@@ -50,7 +50,12 @@ export const CATALOGUE_MIGRATIONS: readonly Migration[] = [
       record TEXT NOT NULL
     );
     CREATE INDEX video_by_category ON video (type_id, seq);
-    CREATE TABLE title_gram (gram TEXT NOT NULL, seq INTEGER NOT NULL, PRIMARY KEY (gram, seq)) WITHOUT ROWID;
+    CREATE TABLE title_gram (
+      gram TEXT NOT NULL,
+      seq INTEGER NOT NULL,
+      name_folded TEXT NOT NULL,
+      PRIMARY KEY (gram, seq)
+    ) WITHOUT ROWID;
     CREATE TABLE title_gram_count (gram TEXT PRIMARY KEY, titles INTEGER NOT NULL) WITHOUT ROWID;`,
   },
 ];
