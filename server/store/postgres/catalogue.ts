@@ -3,7 +3,7 @@
 import type pg from 'pg';
 import type { CatalogueFile, CatalogueRecord } from '../../catalogue.ts';
 import { replaces, type PreparedCatalogue, type ReplaceWhen } from '../../catalogueImport.ts';
-import { rarestGram, type TitleQuery } from '../../titleSearch.ts';
+import type { TitleQuery } from '../../titleSearch.ts';
 import type { CatalogueState, CatalogueStore, RecordJson } from '../store.ts';
 import { retried } from './availability.ts';
 import { CATALOGUE_LOCK, LOCK_SPACE } from './schema.ts';
@@ -26,16 +26,16 @@ const RELATED = {
   name: 'catalogue-related',
   text: 'SELECT record FROM video WHERE type_id = $1 AND vod_id <> $2 ORDER BY seq LIMIT $3',
 };
-const GRAM_COUNTS = {
-  name: 'catalogue-gram-counts',
-  text: 'SELECT gram, titles FROM title_gram_count WHERE gram = ANY($1::text[])',
-};
-const BY_GRAM = {
-  name: 'catalogue-by-gram',
-  // The gram's titles in catalogue order (its primary key), each checked for the whole text
-  // where the index keeps it beside the gram, so that only the records found are read.
+const SEARCH = {
+  name: 'catalogue-search',
+  // In one round trip: the query's rarest gram (nothing when a gram is held by no title), whose
+  // titles are read in catalogue order (its primary key), each checked for the whole text where
+  // the index keeps it beside the gram, so that only the records found are read.
   text: `SELECT v.record FROM title_gram g JOIN video v ON v.seq = g.seq
-    WHERE g.gram = $1 AND strpos(g.name_folded, $2) > 0 ORDER BY g.seq LIMIT $3`,
+    WHERE g.gram = (SELECT gram FROM title_gram_count WHERE gram = ANY($1::text[]) ORDER BY titles, gram LIMIT 1)
+      AND (SELECT count(*) FROM title_gram_count WHERE gram = ANY($1::text[])) = cardinality($1::text[])
+      AND strpos(g.name_folded, $2) > 0
+    ORDER BY g.seq LIMIT $3`,
 };
 
 /** Rows per INSERT of an import: one statement per batch keeps round trips few. */
@@ -73,13 +73,10 @@ export class PostgresCatalogue implements CatalogueStore {
   }
 
   async search(query: TitleQuery, limit: number): Promise<RecordJson[]> {
-    const { rows } = await retried(() =>
-      this.pool.query<{ gram: string; titles: number }>({ ...GRAM_COUNTS, values: [query.grams] }),
-    );
-    const gram = rarestGram(query, new Map(rows.map((row) => [row.gram, row.titles])));
-    if (gram === undefined) return [];
     return texts(
-      await retried(() => this.pool.query<RecordRow>({ ...BY_GRAM, values: [gram, query.text, limit] })),
+      await retried(() =>
+        this.pool.query<RecordRow>({ ...SEARCH, values: [query.grams, query.text, limit] }),
+      ),
     );
   }
 
@@ -96,8 +93,10 @@ export class PostgresCatalogue implements CatalogueStore {
       return 'replaced';
     });
     // The old rows' space back and the planner's figures for the new ones, so that lookups take the
-    // indexes (and search the index alone) from the start.
-    if (outcome === 'replaced') await this.pool.query('VACUUM (ANALYZE) video, title_gram, title_gram_count');
+    // indexes (and search the index alone) from the start. The import has committed already: a
+    // failure here leaves the work to autovacuum and does not make the import a failure.
+    if (outcome === 'replaced')
+      await this.pool.query('VACUUM (ANALYZE) video, title_gram, title_gram_count').catch(() => undefined);
     return outcome;
   }
 
