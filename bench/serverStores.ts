@@ -6,6 +6,7 @@
 import autocannon from 'autocannon';
 import pg from 'pg';
 import { mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { startPostgresCluster } from '../scripts/test-setup/postgresCluster.mjs';
@@ -115,7 +116,47 @@ interface Measured {
   p99: number;
 }
 
-async function measureSetup(setup: Setup, catalogue: string, searches: string[]): Promise<Measured[]> {
+/** One home answer on a connection of its own, which the workers take in turn. */
+function homeOnNewConnection(url: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      `${url}/api/v1/video/index`,
+      { method: 'POST', agent: false },
+      (response) => {
+        let text = '';
+        response.setEncoding('utf8').on('data', (chunk: string) => (text += chunk));
+        response.on('end', () => resolve(text));
+      },
+    );
+    request.on('error', reject);
+    request.end();
+  });
+}
+
+/**
+ * Seconds from the end of an import command to the last home answer, from any process, that still
+ * shows the catalogue before it: afterwards 40 answers in a row, ten from each worker, show the new one.
+ */
+async function importSeenAfter(url: string, env: Record<string, string>, file: string, marker: string) {
+  await importInto(file, env);
+  const committed = performance.now();
+  let lastStale = committed;
+  for (let fresh = 0; fresh < 40 && performance.now() - committed < 20_000;) {
+    if ((await homeOnNewConnection(url)).includes(`"vod_id":"${marker}"`)) fresh += 1;
+    else {
+      fresh = 0;
+      lastStale = performance.now();
+    }
+  }
+  return (lastStale - committed) / 1_000;
+}
+
+async function measureSetup(
+  setup: Setup,
+  catalogue: string,
+  searches: string[],
+  afterwards?: (url: string) => Promise<Figure>,
+): Promise<{ measured: Measured[]; figures: Figure[] }> {
   const server = await startServerProcess(setup.env, setup.args);
   try {
     await measure(server.url, requestsOf('home', searches), 2);
@@ -130,7 +171,7 @@ async function measureSetup(setup: Setup, catalogue: string, searches: string[])
         p99: result.latency.p99,
       });
     }
-    return measured;
+    return { measured, figures: afterwards ? [await afterwards(server.url)] : [] };
   } finally {
     await server.stop();
   }
@@ -159,6 +200,8 @@ export async function storeFigures(): Promise<Figure[]> {
   const cluster = await startPostgresCluster({ durable: true });
   try {
     const large = writeLargeCatalogue(path.join(dir, 'large.json'), LARGE);
+    const smallFile = path.join(dir, 'small.json');
+    const small = writeLargeCatalogue(smallFile, 500);
     const catalogues = [
       { name: 'demo catalogue', file: undefined, searches: searchTexts(demoCatalogue(), 500) },
       {
@@ -198,8 +241,25 @@ export async function storeFigures(): Promise<Figure[]> {
           args: ['--workers', String(WORKERS)],
         },
       ];
-      for (const setup of setups)
-        measured.push(...(await measureSetup(setup, catalogue.name, catalogue.searches)));
+      for (const setup of setups) {
+        // Last, on the demo catalogue: an import of another one, seen by every worker.
+        const seen =
+          setup.args.length > 0 && !catalogue.file
+            ? async (url: string): Promise<Figure> => {
+                const seconds = await importSeenAfter(url, setup.env, smallFile, small.records[0].vod_id);
+                return {
+                  name: `an import seen by all ${WORKERS} processes, after the import command ends`,
+                  value: seconds,
+                  unit: 's',
+                  goal: '≤ 1',
+                  met: seconds <= 1,
+                };
+              }
+            : undefined;
+        const outcome = await measureSetup(setup, catalogue.name, catalogue.searches, seen);
+        measured.push(...outcome.measured);
+        imports.push(...outcome.figures);
+      }
     }
     return [...imports, ...figuresOf(measured)];
   } finally {
