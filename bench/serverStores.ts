@@ -134,21 +134,33 @@ function homeOnNewConnection(url: string): Promise<string> {
 }
 
 /**
- * Seconds from the end of an import command to the last home answer, from any process, that still
- * shows the catalogue before it: afterwards 40 answers in a row, ten from each worker, show the new one.
+ * Seconds from the commit of an import (seen in the database) to the last home answer, from any
+ * process, that still shows the catalogue before it: afterwards 40 answers in a row, ten from each
+ * worker, show the new one.
  */
 async function importSeenAfter(url: string, env: Record<string, string>, file: string, marker: string) {
-  await importInto(file, env);
-  const committed = performance.now();
-  let lastStale = committed;
-  for (let fresh = 0; fresh < 40 && performance.now() - committed < 20_000;) {
-    if ((await homeOnNewConnection(url)).includes(`"vod_id":"${marker}"`)) fresh += 1;
-    else {
-      fresh = 0;
-      lastStale = performance.now();
+  const client = new pg.Client({ connectionString: env.DATABASE_URL });
+  await client.connect();
+  try {
+    const version = async () =>
+      (await client.query<{ version: number }>('SELECT version FROM catalogue_state')).rows[0].version;
+    const before = await version();
+    const imported = importInto(file, env);
+    while ((await version()) === before) await new Promise((resolve) => setTimeout(resolve, 10));
+    const committed = performance.now();
+    let lastStale = committed;
+    for (let fresh = 0; fresh < 40 && performance.now() - committed < 20_000;) {
+      if ((await homeOnNewConnection(url)).includes(`"vod_id":"${marker}"`)) fresh += 1;
+      else {
+        fresh = 0;
+        lastStale = performance.now();
+      }
     }
+    await imported;
+    return (lastStale - committed) / 1_000;
+  } finally {
+    await client.end();
   }
-  return (lastStale - committed) / 1_000;
 }
 
 async function measureSetup(
@@ -248,7 +260,7 @@ export async function storeFigures(): Promise<Figure[]> {
             ? async (url: string): Promise<Figure> => {
                 const seconds = await importSeenAfter(url, setup.env, smallFile, small.records[0].vod_id);
                 return {
-                  name: `an import seen by all ${WORKERS} processes, after the import command ends`,
+                  name: `an import seen by all ${WORKERS} processes, after it commits`,
                   value: seconds,
                   unit: 's',
                   goal: '≤ 1',
