@@ -2,7 +2,7 @@
 // mixed list writes, 64 keep-alive clients each, on (a) one process with SQLite, (b) one process
 // with PostgreSQL and (c) four processes with PostgreSQL; with the demo catalogue and with a
 // generated one of 100,000 videos. PostgreSQL runs as a throwaway cluster with fsync on, as
-// SQLite writes every commit through to the disk too.
+// SQLite writes every commit through to the disk too, and a buffer cache of 1 GB.
 import autocannon from 'autocannon';
 import pg from 'pg';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -209,7 +209,9 @@ async function checkpoint(url: string): Promise<void> {
 
 export async function storeFigures(): Promise<Figure[]> {
   const dir = mkdtempSync(path.join(tmpdir(), 'lumivo-bench-stores-'));
-  const cluster = await startPostgresCluster({ durable: true });
+  // As an operator sets it up: every commit on the disk, and a buffer cache that holds the
+  // catalogue (PostgreSQL's default of 128 MB is for small machines).
+  const cluster = await startPostgresCluster({ durable: true, settings: ["shared_buffers = '1GB'"] });
   try {
     const large = writeLargeCatalogue(path.join(dir, 'large.json'), LARGE);
     const smallFile = path.join(dir, 'small.json');

@@ -42,9 +42,10 @@ function freeLoopbackPort() {
  * @param {object} [options]
  * @param {boolean} [options.durable] keep fsync on, as a production server has it (benchmarks);
  *   tests trade it for speed, since they never crash the machine
+ * @param {string[]} [options.settings] further lines for postgresql.conf, e.g. "shared_buffers = '1GB'"
  * @returns {Promise<PostgresCluster>}
  */
-export async function startPostgresCluster({ durable = false } = {}) {
+export async function startPostgresCluster({ durable = false, settings: extra = [] } = {}) {
   const bin = postgresProgramDir();
   if (bin === undefined) throw new Error(POSTGRES_MISSING);
   const asRoot = process.getuid?.() === 0;
@@ -93,6 +94,7 @@ export async function startPostgresCluster({ durable = false } = {}) {
       "unix_socket_directories = ''",
       'max_connections = 400',
       ...(durable ? [] : ['fsync = off', 'full_page_writes = off']),
+      ...extra,
       '',
     ].join('\n');
   const start = () => pg('pg_ctl', ['-D', dataDir, '-l', logFile, '-w', '-t', '60', 'start']);
