@@ -115,6 +115,8 @@ export default tseslint.config(
       'playwright-report',
       'coverage',
       'server/demo/media',
+      // What an earlier version stored on a phone; its segment files end in .ts.
+      'src/testing/storedData',
     ],
   },
   js.configs.recommended,
