@@ -5,17 +5,19 @@ import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import globals from 'globals';
 
 // The layers of src/, each importing only from the ones below it (README, "Architecture"):
-//   main → App → AppFrame → pages → app (services, context) → ui, player → state →
+//   main → App → AppFrame → features → app (services, context) → ui, player →
 //   offline, cast, update → api, prefs → platform
 const src = (...folders) => folders.map((folder) => `./src/${folder}`);
-const UI_FREE = src('api', 'prefs', 'platform', 'offline', 'cast', 'update', 'state');
+const UI_FREE = src('api', 'prefs', 'platform', 'offline', 'cast', 'update');
+// A feature's state and what it contributes, beside its views; its hooks may use React.
+const FEATURE_STATE = './src/features/*/!(use*|index).ts';
 const ROOT_MODULES = src('main.tsx', 'App.tsx', 'AppFrame.tsx', 'lazyPage.tsx', 'nav.ts');
 
 /** Import rules between the folders of src/: who may not import whom. */
 const zones = [
   {
     target: src('api', 'prefs', 'platform'),
-    from: [...src('pages', 'app', 'ui', 'player', 'state', 'offline', 'cast', 'update'), ...ROOT_MODULES],
+    from: [...src('features', 'app', 'ui', 'player', 'offline', 'cast', 'update'), ...ROOT_MODULES],
     message: 'The protocol, the preferences and the platform import no engine, screen or view.',
   },
   {
@@ -25,42 +27,40 @@ const zones = [
   },
   {
     target: src('offline', 'cast', 'update'),
-    from: [...src('pages', 'app', 'ui', 'player', 'state'), ...ROOT_MODULES],
+    from: [...src('features', 'app', 'ui', 'player'), ...ROOT_MODULES],
     message: 'Engines import no screen, view, screen state or composition root.',
   },
   {
-    target: src('state'),
-    from: [...src('pages', 'app', 'ui', 'player'), ...ROOT_MODULES],
-    message: 'Screen state imports no screen, view or composition root.',
+    target: [FEATURE_STATE],
+    // Written as globs, which a zone cannot mix with plain paths.
+    from: [
+      './src/ui/**',
+      // The player's views; its controller is no view.
+      './src/player/*.tsx',
+      './src/features/*/*.tsx',
+      './src/{main,App,AppFrame,lazyPage}.tsx',
+      './src/+(nav).ts',
+    ],
+    message: 'Screen state imports no screen, view or root module.',
   },
   {
     target: src('ui', 'player'),
     from: [
-      ...src(
-        'pages',
-        'app',
-        'state',
-        'offline',
-        'cast',
-        'update',
-        'prefs',
-        'api/server.ts',
-        'platform/index.ts',
-      ),
+      ...src('features', 'app', 'offline', 'cast', 'update', 'prefs', 'api/server.ts', 'platform/index.ts'),
       ...src('config.ts', 'routes.ts'),
       ...ROOT_MODULES,
     ],
     message: 'Views get what they show and callbacks; they import no screen, service, router or setting.',
   },
   {
-    target: [...UI_FREE, ...src('ui', 'player')],
+    target: [...UI_FREE, FEATURE_STATE, ...src('ui', 'player')],
     from: src('config.ts'),
     message: 'Build-time settings are read by the composition root and the screens only.',
   },
   {
     target: src('app'),
-    from: [...src('pages'), ...ROOT_MODULES],
-    message: 'The composition root imports no screen.',
+    from: [...src('features'), ...ROOT_MODULES],
+    message: 'The composition root imports no feature.',
   },
   {
     target: ['./src/*/**', './src/!(main).tsx', './src/*.ts'],
@@ -97,11 +97,17 @@ const UI_PACKAGES = [
 const TEST_SUPPORT = { regex: '(^|/)testing/', message: 'Only tests import test support.' };
 const TESTS = ['**/*.test.{ts,tsx}', '**/testing/**'];
 
-const UI_FREE_FOLDERS = 'src/{api,prefs,platform,offline,cast,update,state}';
-const UI_FREE_FILES = [`${UI_FREE_FOLDERS}/**/*.{ts,tsx}`, 'src/app/*.ts', 'src/{config,routes}.ts'];
+const UI_FREE_FOLDERS = 'src/{api,prefs,platform,offline,cast,update}';
+const UI_FREE_FILES = [
+  `${UI_FREE_FOLDERS}/**/*.{ts,tsx}`,
+  FEATURE_STATE.slice(2),
+  'src/app/*.ts',
+  'src/{config,routes}.ts',
+];
 const UI_FREE_TESTS = [
   `${UI_FREE_FOLDERS}/**/*.test.{ts,tsx}`,
   `${UI_FREE_FOLDERS}/**/testing/**`,
+  'src/features/*/!(use*).test.ts',
   'src/app/*.test.ts',
 ];
 

@@ -1,35 +1,43 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ComponentType } from 'react';
 import { useServices } from './app/ServicesContext.tsx';
-import HomeFirstFrame from './pages/home/HomeFirstFrame.tsx';
+import type { AppFrameProps } from './AppFrame.tsx';
+import { HomeFirstFrame, loadHomePage } from './features/home/index.ts';
 import { isHomeHash } from './routes.ts';
 
 const TITLE = 'Lumivo';
 
-type Frame = ComponentType<{ title: string }>;
+interface Frame {
+  Frame: ComponentType<AppFrameProps>;
+  home: AppFrameProps['home'];
+}
 
 /**
- * The application root. The toolkit, the router and every screen come with the full frame, which
- * takes a while to load on a phone; an app that starts on the home screen shows it first in a light
- * frame of its own, with the home request already out, and swaps in the full frame once its first
- * posters are drawn.
+ * The application root. The toolkit, the router and every screen come with the full frame (the
+ * home screen beside it), which takes a while to load on a phone; an app that starts on the home
+ * screen shows it first in a light frame of its own, with the home request already out, and swaps
+ * in the full frame once its first posters are drawn. What the features that come with the frame
+ * contribute is registered as it arrives.
  */
 export default function MyApp() {
   const services = useServices();
-  const [Frame, setFrame] = useState<Frame | undefined>(undefined);
+  const [frame, setFrame] = useState<Frame | undefined>(undefined);
   const [startsAtHome] = useState(() => isHomeHash(window.location.hash));
   const loading = useRef(false);
 
   const loadFrame = useCallback(() => {
     if (loading.current) return;
     loading.current = true;
-    import('./AppFrame.tsx').then(
-      (module) => setFrame(() => module.default),
+    Promise.all([import('./AppFrame.tsx'), loadHomePage()]).then(
+      ([frameModule, homeModule]) => {
+        services.register(frameModule.frameContributions);
+        setFrame({ Frame: frameModule.default, home: homeModule.default });
+      },
       () => {
         // A later call tries again.
         loading.current = false;
       },
     );
-  }, []);
+  }, [services]);
 
   // Before the first paint, whatever the first screen: the home screen's own request leaves first.
   useLayoutEffect(() => services.start(), [services]);
@@ -38,6 +46,6 @@ export default function MyApp() {
     if (!startsAtHome) loadFrame();
   }, [startsAtHome, loadFrame]);
 
-  if (Frame !== undefined) return <Frame title={TITLE} />;
+  if (frame !== undefined) return <frame.Frame title={TITLE} home={frame.home} />;
   return startsAtHome ? <HomeFirstFrame title={TITLE} onDone={loadFrame} /> : null;
 }

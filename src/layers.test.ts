@@ -18,7 +18,12 @@ const PACKAGES = 'no-restricted-imports';
 
 describe('imports the linter refuses', () => {
   it.each([
-    ['the protocol importing a screen', 'src/api/probe.ts', "import '../pages/ListPage.tsx';", PATHS],
+    [
+      'the protocol importing a screen',
+      'src/api/probe.ts',
+      "import '../features/browse/ListPage.tsx';",
+      PATHS,
+    ],
     [
       'the preferences importing an engine',
       'src/prefs/probe.ts',
@@ -29,30 +34,61 @@ describe('imports the linter refuses', () => {
     [
       'an engine importing screen state',
       'src/offline/probe.ts',
-      "import '../state/save/saveScreen.ts';",
+      "import '../features/cache/saveScreen.ts';",
       PATHS,
     ],
     ['an engine importing the composition root', 'src/cast/probe.ts', "import '../app/services.ts';", PATHS],
-    ['screen state importing a view', 'src/state/probe.ts', "import '../ui/PosterCard.tsx';", PATHS],
-    ['a view importing a screen', 'src/ui/probe.tsx', "import '../pages/SavePage.tsx';", PATHS],
+    [
+      'screen state importing a view',
+      'src/features/home/probe.ts',
+      "import '../../ui/PosterCard.tsx';",
+      PATHS,
+    ],
+    ['screen state importing its screen', 'src/features/home/probe.ts', "import './HomeBody.tsx';", PATHS],
+    ['a view importing a screen', 'src/ui/probe.tsx', "import '../features/cache/SavePage.tsx';", PATHS],
     ['the player importing the API client', 'src/player/probe.ts', "import '../api/server.ts';", PATHS],
     ['the player importing the router', 'src/player/probe.ts', "import '../nav.ts';", PATHS],
     ['the player importing the preferences', 'src/player/probe.ts', "import '../prefs/keys.ts';", PATHS],
     ['a view reading the build-time settings', 'src/ui/probe.ts', "import '../config.ts';", PATHS],
     ['an engine reading the build-time settings', 'src/update/probe.ts', "import '../config.ts';", PATHS],
-    ['the composition root importing a screen', 'src/app/probe.ts', "import '../pages/HelpPage.tsx';", PATHS],
-    ['a screen importing the root', 'src/pages/probe.tsx', "import '../App.tsx';", PATHS],
-    ['a screen importing the full frame', 'src/pages/probe.tsx', "import '../AppFrame.tsx';", PATHS],
-    ['a screen choosing the platform', 'src/pages/probe.tsx', "import '../platform/index.ts';", PATHS],
-    ['the app importing the reference server', 'src/pages/probe.tsx', "import '../../server/app.ts';", PATHS],
+    [
+      'the composition root importing a feature',
+      'src/app/probe.ts',
+      "import '../features/info/index.ts';",
+      PATHS,
+    ],
+    ['a screen importing the root', 'src/features/info/probe.tsx', "import '../../App.tsx';", PATHS],
+    [
+      'a screen importing the full frame',
+      'src/features/info/probe.tsx',
+      "import '../../AppFrame.tsx';",
+      PATHS,
+    ],
+    [
+      'a screen choosing the platform',
+      'src/features/info/probe.tsx',
+      "import '../../platform/index.ts';",
+      PATHS,
+    ],
+    [
+      'the app importing the reference server',
+      'src/features/info/probe.tsx',
+      "import '../../../server/app.ts';",
+      PATHS,
+    ],
     ['the protocol importing React', 'src/api/probe.ts', "import 'react';", PACKAGES],
     ['an engine importing Ionic', 'src/offline/probe.ts', "import '@ionic/react';", PACKAGES],
-    ['screen state importing the router', 'src/state/probe.ts', "import 'react-router-dom';", PACKAGES],
+    [
+      'screen state importing the router',
+      'src/features/cache/probe.ts',
+      "import 'react-router-dom';",
+      PACKAGES,
+    ],
     ['the composition root importing React', 'src/app/probe.ts', "import 'react';", PACKAGES],
     [
       'a screen importing test support',
-      'src/pages/probe.tsx',
-      "import '../cast/testing/fakes.ts';",
+      'src/features/cast/probe.tsx',
+      "import '../../cast/testing/fakes.ts';",
       PACKAGES,
     ],
   ])('%s', async (_name, file, source, rule) => {
@@ -64,8 +100,8 @@ describe('imports the linter lets through', () => {
   it.each([
     [
       'a screen using a view, screen state and the services',
-      'src/pages/probe.tsx',
-      "import '../ui/PosterCard.tsx';\nimport '../state/home/homeStore.ts';\nimport '../app/ServicesContext.tsx';",
+      'src/features/home/probe.tsx',
+      "import '../../ui/PosterCard.tsx';\nimport './homeStore.ts';\nimport '../../app/ServicesContext.tsx';",
     ],
     [
       'an engine using the protocol and the preferences',

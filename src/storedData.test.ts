@@ -12,10 +12,10 @@ import { createNodePlatform } from './platform/node/index.ts';
 import { createJsonFilePreferences } from './platform/node/preferences.ts';
 import type { Files } from './platform/types.ts';
 import { PreferencesStore } from './prefs/PreferencesStore.ts';
-import { SaveScreenState } from './state/save/saveScreen.ts';
-import { loadVideoPage } from './state/video/pageSource.ts';
-import { preferencesPositionStore } from './state/video/positions.ts';
-import { resumePoint } from './state/video/resume.ts';
+import { SaveScreenState } from './features/cache/saveScreen.ts';
+import { loadVideoPage } from './features/video/pageSource.ts';
+import { preferencesPositionStore } from './features/video/positions.ts';
+import { resumePoint } from './features/video/resume.ts';
 
 // What version 1.0.8 left on a phone (testing/storedData, written by that version's own code on the
 // Node platform): its preferences file, and under the cache directory two finished copies (an MP4

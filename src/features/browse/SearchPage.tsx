@@ -1,0 +1,112 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonPage,
+  IonToolbar,
+  useIonViewDidEnter,
+} from '@ionic/react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { MdArrowBack, MdClear } from 'react-icons/md';
+import type { VideoRecord } from '../../api/records.ts';
+import { usePlatform, useServices } from '../../app/ServicesContext.tsx';
+import { useNavigator, useOpenVideo } from '../../nav.ts';
+import BusySpinner from '../../ui/BusySpinner.tsx';
+import PosterGrid from '../../ui/PosterGrid.tsx';
+import { isSearchable, LatestAnswerGate } from './latestSearch.ts';
+import { useAlive } from './useAlive.ts';
+import './SearchPage.css';
+
+interface SearchState {
+  isLoading: boolean;
+  results: VideoRecord[] | undefined;
+}
+
+/** Searches the catalogue on every edit of two or more characters. */
+export default function SearchPage() {
+  const navigator = useNavigator();
+  const { api } = useServices();
+  const { screen } = usePlatform();
+  const alive = useAlive();
+  const field = useRef<HTMLInputElement>(null);
+  const gate = useRef(new LatestAnswerGate());
+  const [query, setQuery] = useState('');
+  const [state, setState] = useState<SearchState>({ isLoading: true, results: undefined });
+
+  // Every qualifying edit sends at once: no debounce, no cancelling. Only the answer to the newest
+  // text sent may replace the results; an older text's answer that arrives later is dropped.
+  const updateSearchQuery = useCallback(
+    async (text: string) => {
+      if (!isSearchable(text)) return;
+      const ticket = gate.current.next();
+      const results = await api.search(text);
+      if (results === undefined || !alive.current || !gate.current.accept(ticket)) return;
+      setState({ isLoading: false, results });
+    },
+    [api, alive],
+  );
+
+  const _clearSearchQuery = useCallback(() => {
+    setQuery('');
+    void updateSearchQuery('');
+    field.current?.focus();
+  }, [updateSearchQuery]);
+
+  const _buildActions = () => (
+    <IonButton
+      aria-label={query === '' ? '关闭' : '清除'}
+      data-testid="search-clear"
+      onClick={() => (query === '' ? navigator.back() : _clearSearchQuery())}
+    >
+      <MdClear size={24} aria-hidden="true" />
+    </IonButton>
+  );
+
+  const _buildSearchField = () => (
+    <input
+      ref={field}
+      className="lumivo-search__field"
+      data-testid="search-field"
+      type="text"
+      enterKeyHint="search"
+      autoComplete="off"
+      autoFocus
+      placeholder="Search..."
+      value={query}
+      onChange={(event) => {
+        const text = event.currentTarget.value;
+        setQuery(text);
+        void updateSearchQuery(text);
+      }}
+    />
+  );
+
+  useEffect(() => {
+    void screen.lockPortrait();
+    field.current?.focus();
+  }, [screen]);
+  // The page transition can take the focus away again; give it back once the screen is in place.
+  useIonViewDidEnter(() => field.current?.focus());
+
+  const open = useOpenVideo();
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="返回" data-testid="search-back" onClick={navigator.back}>
+              <MdArrowBack size={24} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+          <div className="lumivo-search__title">{_buildSearchField()}</div>
+          <IonButtons slot="end">{_buildActions()}</IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false}>
+        {state.isLoading ? <BusySpinner /> : <PosterGrid records={state.results ?? []} onOpen={open} />}
+      </IonContent>
+    </IonPage>
+  );
+}

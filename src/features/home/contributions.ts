@@ -1,0 +1,12 @@
+import { contribute, slot, type Contribution } from '../../app/contributions.ts';
+import { createHomeStore, type HomeStore } from './homeStore.ts';
+
+/**
+ * The home screen's state lives as long as the app rather than as long as one view of it, so the
+ * light first frame and the full home screen that takes over from it show the same answer.
+ */
+export const homeStoreSlot = slot<HomeStore>('the home screen state');
+
+export const homeContributions: readonly Contribution[] = [
+  contribute(homeStoreSlot, (services) => createHomeStore({ homeIndex: () => services.api.homeIndex() })),
+];
