@@ -34,8 +34,9 @@ const zones = [
     target: [FEATURE_STATE],
     // Written as globs, which a zone cannot mix with plain paths.
     from: [
-      './src/ui/**',
-      // The player's views; its controller is no view.
+      // Views and hooks; a plain helper of theirs (the row selection, say) is no view.
+      './src/ui/**/*.tsx',
+      './src/ui/**/use*.ts',
       './src/player/*.tsx',
       './src/features/*/*.tsx',
       './src/{main,App,AppFrame,lazyPage}.tsx',
@@ -101,7 +102,7 @@ const UI_FREE_FOLDERS = 'src/{api,prefs,platform,offline,cast,update}';
 const UI_FREE_FILES = [
   `${UI_FREE_FOLDERS}/**/*.{ts,tsx}`,
   FEATURE_STATE.slice(2),
-  'src/app/*.ts',
+  'src/app/!(use*).ts',
   'src/{config,routes}.ts',
 ];
 const UI_FREE_TESTS = [

@@ -9,7 +9,7 @@ import { basename, join } from 'node:path';
 import v8 from 'node:v8';
 import vm from 'node:vm';
 import { ServerApi } from '../src/api/server.ts';
-import { videoDirOf } from '../src/offline/cacheLayout.ts';
+import { videoDirOf } from '../src/offline/videoDir.ts';
 import { Downloader } from '../src/offline/downloader.ts';
 import { RecordingScreen, runTaskOf } from '../src/offline/testing/harness.ts';
 import { createMemoryPreferences, createNodeFiles } from '../src/platform/node/index.ts';

@@ -2,6 +2,7 @@ import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
 import { IonReactHashRouter } from '@ionic/react-router';
 import type { ComponentType, ReactNode } from 'react';
 import { Route, useParams, useSearchParams } from 'react-router-dom';
+import { engineContributions } from './app/engines.ts';
 import { loadCategoryPage, loadFavouritesPage, loadSearchPage } from './features/browse/index.ts';
 import { loadCachePage } from './features/cache/index.ts';
 import { castContributions, loadCastPage } from './features/cast/index.ts';
@@ -65,7 +66,7 @@ function CastRoute() {
   const [search] = useSearchParams();
   const url = search.get('url') ?? undefined;
   return (
-    <ScreenBoundary>
+    <ScreenBoundary key={url ?? ''}>
       <TouPage url={url} />
     </ScreenBoundary>
   );
@@ -83,7 +84,12 @@ const guarded = (screen: ReactNode, title?: string) => (
 );
 
 /** What the features that come with the full frame contribute; the root registers it as the frame loads. */
-export const frameContributions = [...videoContributions, ...castContributions, ...infoContributions];
+export const frameContributions = [
+  ...engineContributions,
+  ...videoContributions,
+  ...castContributions,
+  ...infoContributions,
+];
 
 export interface AppFrameProps {
   title: string;

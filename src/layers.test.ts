@@ -34,7 +34,7 @@ describe('imports the linter refuses', () => {
     [
       'an engine importing screen state',
       'src/offline/probe.ts',
-      "import '../features/cache/saveScreen.ts';",
+      "import '../features/cache/cacheStore.ts';",
       PATHS,
     ],
     ['an engine importing the composition root', 'src/cast/probe.ts', "import '../app/services.ts';", PATHS],

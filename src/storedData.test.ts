@@ -12,7 +12,7 @@ import { createNodePlatform } from './platform/node/index.ts';
 import { createJsonFilePreferences } from './platform/node/preferences.ts';
 import type { Files } from './platform/types.ts';
 import { PreferencesStore } from './prefs/PreferencesStore.ts';
-import { SaveScreenState } from './features/cache/saveScreen.ts';
+import { CacheStore } from './features/cache/cacheStore.ts';
 import { loadVideoPage } from './features/video/pageSource.ts';
 import { preferencesPositionStore } from './features/video/positions.ts';
 import { resumePoint } from './features/video/resume.ts';
@@ -42,7 +42,7 @@ let tempDir: string;
 let prefs: PreferencesStore;
 let engine: OfflineEngine;
 let api: ServerApi;
-let screen: SaveScreenState | undefined;
+let screen: CacheStore | undefined;
 
 beforeAll(async () => {
   server = await startMediaServer();
@@ -98,9 +98,9 @@ afterEach(async () => {
 
 const videoDir = () => join(root, 'app', 'video');
 
-async function openCacheScreen(): Promise<SaveScreenState> {
-  screen = new SaveScreenState({ engine, api, prefs, log: { log: () => undefined } });
-  await screen.LoadData();
+async function openCacheScreen(): Promise<CacheStore> {
+  screen = new CacheStore({ engine, api, prefs, log: { log: () => undefined } });
+  await screen.loadData();
   return screen;
 }
 

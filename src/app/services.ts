@@ -1,5 +1,4 @@
 import { ServerApi } from '../api/server.ts';
-import type { OfflineEngine } from '../offline/engine.ts';
 import type { Logger } from '../offline/types.ts';
 import type { Platform } from '../platform/types.ts';
 import { PREF_UID } from '../prefs/keys.ts';
@@ -21,11 +20,6 @@ export interface Services {
   platform(): Promise<Platform>;
   /** The app's one preferences store. */
   preferences(): Promise<PreferencesStore>;
-  /**
-   * The one offline engine: its downloads outlive the cache screen that starts them, and its record
-   * of the saved episodes serves the screens when the server cannot be reached.
-   */
-  offline(): Promise<OfflineEngine>;
   /** What a feature contributed to the slot; throws when nothing was registered for it. */
   get<T>(slot: Slot<T>): T;
   /**
@@ -67,15 +61,6 @@ export function createServices(options: ServicesOptions): Services {
     return (await preferences()).getText(PREF_UID);
   };
 
-  const offline = shared(async () => {
-    const [{ OfflineEngine }, { files }, prefs] = await Promise.all([
-      import('../offline/engine.ts'),
-      platform(),
-      preferences(),
-    ]);
-    return new OfflineEngine({ files, prefs, api, log });
-  });
-
   const made = new Map<Slot<unknown>, unknown>();
   const register = (contributions: readonly Contribution[]) => {
     for (const contribution of contributions) made.set(contribution.slot, contribution.make(services));
@@ -86,7 +71,6 @@ export function createServices(options: ServicesOptions): Services {
     log,
     platform,
     preferences,
-    offline,
     get<T>(target: Slot<T>): T {
       const key = target as unknown as Slot<unknown>;
       if (!made.has(key)) throw new Error('nothing is registered for ' + target.name);
@@ -98,7 +82,7 @@ export function createServices(options: ServicesOptions): Services {
       started ??= startApp({ platform, openPreferences: preferences, log: (line) => log.log(line) });
     },
     forgetFailures() {
-      for (const value of [platform, preferences, offline]) value.forgetFailure();
+      for (const value of [platform, preferences]) value.forgetFailure();
       for (const value of made.values()) if (isShared(value)) value.forgetFailure();
     },
   };

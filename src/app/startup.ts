@@ -1,4 +1,4 @@
-import { videoDirOf } from '../offline/cacheLayout.ts';
+import { videoDirOf } from '../offline/videoDir.ts';
 import type { Device, Files, Platform } from '../platform/types.ts';
 import { PREF_LOCK, PREF_TEMP_PATH, PREF_UID, type PreferencesStore } from '../prefs/index.ts';
 

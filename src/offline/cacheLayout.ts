@@ -1,5 +1,6 @@
 import { parseCacheKey } from '../api/cacheKey.ts';
 import type { Files } from '../platform/types.ts';
+import { videoDirOf } from './videoDir.ts';
 
 // The offline cache under videoDir, the temporary directory's path with every "cache" replaced
 // by "video":
@@ -14,10 +15,6 @@ import type { Files } from '../platform/types.ts';
 //                              files can take the name of
 // The key is used unchanged, colon included; a key that could leave videoDir, or that is one of the
 // app's own preference names, is never used.
-
-export function videoDirOf(tempPath: string): string {
-  return tempPath.replaceAll('cache', 'video');
-}
 
 export async function videoDir(files: Files): Promise<string> {
   return videoDirOf(await files.tempDir());

@@ -1,86 +1,44 @@
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { useEffect } from 'react';
 import { MdSearch } from 'react-icons/md';
-import type { VideoRecord } from '../../api/records.ts';
 import { usePlatform, useServices } from '../../app/ServicesContext.tsx';
+import { useOwnScreenStore } from '../../app/useOwnScreenStore.ts';
+import { useScreenStore } from '../../app/useScreenStore.ts';
 import { paths, useNavigator, useOpenVideo } from '../../nav.ts';
 import BusySpinner from '../../ui/BusySpinner.tsx';
 import PosterGrid from '../../ui/PosterGrid.tsx';
-import { emptyPagedList, placePage, type PagedList } from './pagedList.ts';
-import { useAlive } from './useAlive.ts';
-
-interface ListState {
-  isLoading: boolean;
-  videos: PagedList<VideoRecord>;
-}
+import ScreenHeader from '../../ui/ScreenHeader.tsx';
+import { CategoryStore } from './categoryStore.ts';
 
 /** All videos of one category, loaded 24 at a time as the grid reaches its end. */
 export default function ListPage({ category }: { category: string }) {
   const navigator = useNavigator();
   const { api } = useServices();
   const { screen } = usePlatform();
-  const alive = useAlive();
-  const [state, setState] = useState<ListState>({ isLoading: true, videos: emptyPagedList() });
-  const page = useRef(1);
-
-  const requestPage = useCallback(
-    async (pageNumber: number) => {
-      // The answer's "code" is not looked at.
-      const records = await api.categoryPage(category, pageNumber);
-      if (records === undefined || !alive.current) return;
-      setState((previous) => ({
-        isLoading: false,
-        videos: placePage(previous.videos, pageNumber, records),
-      }));
-    },
-    [api, category, alive],
-  );
-
-  const LoadData = useCallback(() => void requestPage(page.current), [requestPage]);
-
-  // The counter moves on before the request goes out, so a failed page is never asked for again
-  // and a second arrival at the end asks for the page after it, even while this one is outstanding.
-  const LoadMoreData = useCallback(() => {
-    page.current += 1;
-    void requestPage(page.current);
-  }, [requestPage]);
+  const store = useOwnScreenStore(() => new CategoryStore(api, category));
+  const state = useScreenStore(store);
+  const open = useOpenVideo();
 
   useEffect(() => {
     void screen.lockPortrait();
-    LoadData();
-  }, [screen, LoadData]);
-
-  const open = useOpenVideo();
+    store.LoadData();
+  }, [screen, store]);
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" aria-label="返回" />
-          </IonButtons>
-          <IonTitle>{category}</IonTitle>
-          <IonButtons slot="end">
-            <IonButton title="Show Snackbar" aria-label="搜索" onClick={() => navigator.push(paths.search())}>
-              <MdSearch size={24} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader
+        title={category}
+        actions={
+          <IonButton title="Show Snackbar" aria-label="搜索" onClick={() => navigator.push(paths.search())}>
+            <MdSearch size={24} aria-hidden="true" />
+          </IonButton>
+        }
+      />
       <IonContent scrollY={false}>
         {state.isLoading ? (
           <BusySpinner />
         ) : (
-          <PosterGrid records={state.videos.items} onOpen={open} onEndReached={LoadMoreData} />
+          <PosterGrid records={state.videos.items} onOpen={open} onEndReached={store.LoadMoreData} />
         )}
       </IonContent>
     </IonPage>

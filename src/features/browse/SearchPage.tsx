@@ -9,43 +9,25 @@ import {
 } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { MdArrowBack, MdClear } from 'react-icons/md';
-import type { VideoRecord } from '../../api/records.ts';
 import { usePlatform, useServices } from '../../app/ServicesContext.tsx';
+import { useOwnScreenStore } from '../../app/useOwnScreenStore.ts';
+import { useScreenStore } from '../../app/useScreenStore.ts';
 import { useNavigator, useOpenVideo } from '../../nav.ts';
 import BusySpinner from '../../ui/BusySpinner.tsx';
 import PosterGrid from '../../ui/PosterGrid.tsx';
-import { isSearchable, LatestAnswerGate } from './latestSearch.ts';
-import { useAlive } from './useAlive.ts';
+import { SearchStore } from './searchStore.ts';
 import './SearchPage.css';
-
-interface SearchState {
-  isLoading: boolean;
-  results: VideoRecord[] | undefined;
-}
 
 /** Searches the catalogue on every edit of two or more characters. */
 export default function SearchPage() {
   const navigator = useNavigator();
   const { api } = useServices();
   const { screen } = usePlatform();
-  const alive = useAlive();
   const field = useRef<HTMLInputElement>(null);
-  const gate = useRef(new LatestAnswerGate());
   const [query, setQuery] = useState('');
-  const [state, setState] = useState<SearchState>({ isLoading: true, results: undefined });
-
-  // Every qualifying edit sends at once: no debounce, no cancelling. Only the answer to the newest
-  // text sent may replace the results; an older text's answer that arrives later is dropped.
-  const updateSearchQuery = useCallback(
-    async (text: string) => {
-      if (!isSearchable(text)) return;
-      const ticket = gate.current.next();
-      const results = await api.search(text);
-      if (results === undefined || !alive.current || !gate.current.accept(ticket)) return;
-      setState({ isLoading: false, results });
-    },
-    [api, alive],
-  );
+  const store = useOwnScreenStore(() => new SearchStore(api));
+  const state = useScreenStore(store);
+  const { updateSearchQuery } = store;
 
   const _clearSearchQuery = useCallback(() => {
     setQuery('');

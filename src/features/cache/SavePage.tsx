@@ -7,8 +7,8 @@ import SelectableRow, { SELECTABLE_ROW_HEIGHT } from '../../ui/SelectableRow.tsx
 import SelectionActionButton from '../../ui/SelectionActionButton.tsx';
 import { useViewEntering } from '../../ui/useViewEntering.ts';
 import WindowedList from '../../ui/WindowedList.tsx';
-import { OFFLINE_LINE } from './saveScreen.ts';
-import { useSaveScreen } from './useSaveScreen.ts';
+import { OFFLINE_LINE } from './cacheStore.ts';
+import { useCacheStore } from './useCacheStore.ts';
 import './save.css';
 import { useOpenVideo } from '../../nav.ts';
 
@@ -18,12 +18,14 @@ import { useOpenVideo } from '../../nav.ts';
  */
 export default function SavePage() {
   const openVideo = useOpenVideo();
-  const state = useSaveScreen();
+  const cache = useCacheStore();
+  const store = cache?.store;
+  const state = cache?.rows;
   const entering = useViewEntering();
 
   const openRow = (index: number) => {
-    if (!state) return;
-    const { vodId, episode } = state.rowTarget(index);
+    if (!store) return;
+    const { vodId, episode } = store.rowTarget(index);
     openVideo(vodId, episode);
   };
 
@@ -36,13 +38,13 @@ export default function SavePage() {
           <SelectionActionButton
             selecting={selecting}
             testId="save-action"
-            onClick={() => void state?.deleteSelected()}
+            onClick={() => void store?.deleteSelected()}
           />
         }
       />
       <IonContent className={entering ? 'lumivo-rows--entering' : undefined}>
         {/* In place from the start, so that the list's arrival only adds its rows. */}
-        <PullToRefresh disabled={!state || state.isLoading} onRefresh={() => state?.LoadData()} />
+        <PullToRefresh disabled={!state || state.isLoading} onRefresh={() => store?.loadData()} />
         {!state || state.isLoading ? (
           <BusySpinner />
         ) : (
@@ -65,9 +67,9 @@ export default function SavePage() {
                         {state.statusTexts[index] ?? ''}
                       </IonNote>
                     }
-                    selected={state.isSelected(index)}
+                    selected={state.selectedRows.includes(index)}
                     onTap={() => openRow(index)}
-                    onLongPress={() => state.toggleSelection(index)}
+                    onLongPress={() => store?.toggleSelection(index)}
                   />
                 )}
               />

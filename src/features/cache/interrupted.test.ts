@@ -10,8 +10,9 @@ import { createNodeFiles } from '../../platform/node/files.ts';
 import { createJsonFilePreferences } from '../../platform/node/preferences.ts';
 import { PreferencesStore } from '../../prefs/PreferencesStore.ts';
 import { segmentRecordKey } from '../../prefs/keys.ts';
-import { SaveScreenState } from './saveScreen.ts';
-import { cacheLayout, videoDirOf } from '../../offline/cacheLayout.ts';
+import { CacheStore } from './cacheStore.ts';
+import { cacheLayout } from '../../offline/cacheLayout.ts';
+import { videoDirOf } from '../../offline/videoDir.ts';
 import { OfflineEngine } from '../../offline/engine.ts';
 import { generatedBytes, startMediaServer, type MediaServer } from '../../offline/testing/mediaServer.ts';
 
@@ -56,7 +57,7 @@ async function kill(process: ChildProcess): Promise<void> {
 }
 
 /** The app started again: the stored preferences, the start-up routine's free lock, the cache screen. */
-async function startAppAgain(key: string): Promise<{ prefs: PreferencesStore; state: SaveScreenState }> {
+async function startAppAgain(key: string): Promise<{ prefs: PreferencesStore; state: CacheStore }> {
   const prefs = await PreferencesStore.load(createJsonFilePreferences(prefsFile));
   await prefs.setBool('lock', false);
   await prefs.setText('UID', 'u1');
@@ -67,13 +68,13 @@ async function startAppAgain(key: string): Promise<{ prefs: PreferencesStore; st
     api: new ServerApi(server.url),
     log: { log: () => undefined },
   });
-  const state = new SaveScreenState({
+  const state = new CacheStore({
     engine,
     api: new ServerApi(server.url),
     prefs,
     log: { log: () => undefined },
   });
-  await state.LoadData();
+  await state.loadData();
   return { prefs, state };
 }
 

@@ -1,5 +1,5 @@
 import { contribute, slot, type Contribution } from '../../app/contributions.ts';
-import { createHomeStore, type HomeStore } from './homeStore.ts';
+import { HomeStore } from './homeStore.ts';
 
 /**
  * The home screen's state lives as long as the app rather than as long as one view of it, so the
@@ -8,5 +8,5 @@ import { createHomeStore, type HomeStore } from './homeStore.ts';
 export const homeStoreSlot = slot<HomeStore>('the home screen state');
 
 export const homeContributions: readonly Contribution[] = [
-  contribute(homeStoreSlot, (services) => createHomeStore({ homeIndex: () => services.api.homeIndex() })),
+  contribute(homeStoreSlot, (services) => new HomeStore({ homeIndex: () => services.api.homeIndex() })),
 ];

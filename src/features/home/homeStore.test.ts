@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { readHomeIndex, type HomeIndex } from '../../api/answers.ts';
 import type { JsonObject } from '../../api/json.ts';
-import { createHomeStore } from './homeStore.ts';
+import { HomeStore } from './homeStore.ts';
 
 /** A home request whose answers the test hands out one by one. */
 function scriptedServer() {
@@ -22,7 +22,7 @@ const settle = () => new Promise((resolve) => setTimeout(resolve));
 function setup() {
   const server = scriptedServer();
   const calls: string[] = [];
-  const store = createHomeStore({
+  const store = new HomeStore({
     homeIndex: () => {
       calls.push('LoadData');
       return server.homeIndex();
@@ -38,7 +38,7 @@ describe('home store', () => {
     store.start();
     expect(calls).toEqual(['LoadData']);
     expect(server.requests).toBe(1);
-    expect(store.getState().isLoading).toBe(true);
+    expect(store.getSnapshot().isLoading).toBe(true);
   });
 
   it('shows the first answer, and a refresh replaces the rows and the slides', async () => {
@@ -48,7 +48,7 @@ describe('home store', () => {
     store.start();
     server.answer(0, { news: [{ vod_id: '1' }], slide: [{ vod_id: 's1' }, { vod_id: 's2' }] });
     await settle();
-    expect(store.getState()).toMatchObject({
+    expect(store.getSnapshot()).toMatchObject({
       isLoading: false,
       generation: 1,
       slides: [{ vod_id: 's1' }, { vod_id: 's2' }],
@@ -57,7 +57,7 @@ describe('home store', () => {
     const refreshed = store.LoadDatas();
     server.answer(1, { news: [{ vod_id: '2' }], slide: null });
     await refreshed;
-    expect(store.getState()).toMatchObject({
+    expect(store.getSnapshot()).toMatchObject({
       isLoading: false,
       generation: 2,
       homeData: { lists: expect.objectContaining({ news: [{ vod_id: '2' }] }) },
@@ -71,16 +71,16 @@ describe('home store', () => {
     store.start();
     server.answer(0, undefined);
     await settle();
-    expect(store.getState()).toMatchObject({ isLoading: true, homeData: undefined, generation: 0 });
+    expect(store.getSnapshot()).toMatchObject({ isLoading: true, homeData: undefined, generation: 0 });
 
     const loaded = store.LoadData();
     server.answer(1, { news: [] });
     await loaded;
-    const shown = store.getState();
+    const shown = store.getSnapshot();
     const refreshed = store.LoadDatas();
     server.answer(2, undefined);
     await refreshed;
-    expect(store.getState()).toBe(shown);
+    expect(store.getSnapshot()).toBe(shown);
   });
 
   it('applies overlapping answers as they arrive: the last one applied wins', async () => {
@@ -91,7 +91,7 @@ describe('home store', () => {
     await refresh;
     server.answer(0, { news: [{ vod_id: 'first' }] });
     await settle();
-    expect(store.getState()).toMatchObject({
+    expect(store.getSnapshot()).toMatchObject({
       isLoading: false,
       homeData: { lists: expect.objectContaining({ news: [{ vod_id: 'first' }] }) },
       generation: 2,
@@ -102,7 +102,7 @@ describe('home store', () => {
 describe('the hint without a home answer', () => {
   function hinted(hintMs = 40) {
     const server = scriptedServer();
-    const store = createHomeStore({ homeIndex: () => server.homeIndex(), offlineHintMs: hintMs });
+    const store = new HomeStore({ homeIndex: () => server.homeIndex(), offlineHintMs: hintMs });
     return { server, store };
   }
   const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -111,17 +111,17 @@ describe('the hint without a home answer', () => {
     const { store, server } = hinted();
     store.start();
     await wait(10);
-    expect(store.getState().offlineHint).toBe(false);
+    expect(store.getSnapshot().offlineHint).toBe(false);
     await wait(60);
-    expect(store.getState()).toMatchObject({ isLoading: true, offlineHint: true });
+    expect(store.getSnapshot()).toMatchObject({ isLoading: true, offlineHint: true });
     server.answer(0, { news: [{ vod_id: '1' }] });
     await settle();
-    expect(store.getState()).toMatchObject({ isLoading: false, offlineHint: false });
+    expect(store.getSnapshot()).toMatchObject({ isLoading: false, offlineHint: false });
     const refreshed = store.LoadDatas();
     server.answer(1, undefined);
     await refreshed;
     await wait(60);
-    expect(store.getState().offlineHint).toBe(false);
+    expect(store.getSnapshot().offlineHint).toBe(false);
   });
 
   it('never shows when the first answer comes in time', async () => {
@@ -129,6 +129,6 @@ describe('the hint without a home answer', () => {
     store.start();
     server.answer(0, { news: [] });
     await wait(80);
-    expect(store.getState().offlineHint).toBe(false);
+    expect(store.getSnapshot().offlineHint).toBe(false);
   });
 });

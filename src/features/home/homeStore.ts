@@ -1,5 +1,6 @@
 import type { HomeIndex } from '../../api/answers.ts';
 import type { VideoRecord } from '../../api/records.ts';
+import { ScreenStore } from '../../app/screenStore.ts';
 
 export interface HomeState {
   isLoading: boolean;
@@ -24,17 +25,7 @@ export interface HomeStoreDeps {
 /** The first home answer may take this long before the screen offers the saved episodes. */
 export const OFFLINE_HINT_MS = 5000;
 
-export interface HomeStore {
-  getState(): HomeState;
-  subscribe(listener: () => void): () => void;
-  /** The home screen's first load (LoadData); the first view that shows the screen starts it, once. */
-  start(): void;
-  LoadData(): Promise<void>;
-  /** The refresh: a failed request leaves the shown content as it is. */
-  LoadDatas(): Promise<void>;
-}
-
-const initialState: HomeState = {
+const INITIAL: HomeState = {
   isLoading: true,
   homeData: undefined,
   slides: undefined,
@@ -46,58 +37,45 @@ const initialState: HomeState = {
  * The home screen's state. It lives as long as the app rather than as long as one view of it, so
  * the light first frame and the full home screen that takes over from it show the same answer.
  */
-export function createHomeStore(deps: HomeStoreDeps): HomeStore {
-  let state = initialState;
-  let started = false;
-  const listeners = new Set<() => void>();
+export class HomeStore extends ScreenStore<HomeState> {
+  private started = false;
+  private hintTimer: ReturnType<typeof setTimeout> | undefined;
 
-  let hintTimer: ReturnType<typeof setTimeout> | undefined;
+  constructor(private readonly deps: HomeStoreDeps) {
+    super(INITIAL);
+  }
 
-  const notify = () => {
-    for (const listener of [...listeners]) listener();
+  /** The home screen's first load (LoadData); the first view that shows the screen starts it, once. */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    this.hintTimer = setTimeout(() => this.showHint(), this.deps.offlineHintMs ?? OFFLINE_HINT_MS);
+    void this.LoadData();
+  }
+
+  readonly LoadData = async (): Promise<void> => {
+    const answer = await this.deps.homeIndex();
+    if (answer !== undefined) this.apply(answer, false);
   };
 
-  const apply = (answer: HomeIndex, isLoading?: false) => {
-    clearTimeout(hintTimer);
-    state = {
+  /** The refresh: a failed request leaves the shown content as it is. */
+  readonly LoadDatas = async (): Promise<void> => {
+    const answer = await this.deps.homeIndex();
+    if (answer !== undefined) this.apply(answer);
+  };
+
+  private apply(answer: HomeIndex, isLoading?: false): void {
+    clearTimeout(this.hintTimer);
+    this.setState((state) => ({
       isLoading: isLoading ?? state.isLoading,
       homeData: answer,
       slides: answer.slides,
       generation: state.generation + 1,
       offlineHint: false,
-    };
-    notify();
-  };
+    }));
+  }
 
-  const showHint = () => {
-    if (!state.isLoading) return;
-    state = { ...state, offlineHint: true };
-    notify();
-  };
-
-  const LoadData = async () => {
-    const answer = await deps.homeIndex();
-    if (answer !== undefined) apply(answer, false);
-  };
-
-  const LoadDatas = async () => {
-    const answer = await deps.homeIndex();
-    if (answer !== undefined) apply(answer);
-  };
-
-  return {
-    getState: () => state,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-    start() {
-      if (started) return;
-      started = true;
-      hintTimer = setTimeout(showHint, deps.offlineHintMs ?? OFFLINE_HINT_MS);
-      void LoadData();
-    },
-    LoadData,
-    LoadDatas,
-  };
+  private showHint(): void {
+    if (this.getSnapshot().isLoading) this.setState({ offlineHint: true });
+  }
 }

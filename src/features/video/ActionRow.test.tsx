@@ -1,19 +1,16 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, expect, it, vi } from 'vitest';
-import ActionRow from './ActionRow.tsx';
-import type { VideoActions } from './useVideoActions.ts';
+import ActionRow, { type ActionRowActions } from './ActionRow.tsx';
 
 afterEach(cleanup);
 
-function actions(flags: Partial<VideoActions>): VideoActions {
+function actions(flags: Partial<ActionRowActions>): ActionRowActions {
   return {
     liked: false,
     favorited: false,
     saved: false,
     shared: false,
-    loadAll: vi.fn(),
-    loadEpisodeStates: vi.fn(),
     SaveLove: vi.fn(),
     SaveFavorite: vi.fn(),
     SaveSave: vi.fn(),

@@ -1,7 +1,15 @@
 import type { IconType } from 'react-icons';
 import { MdDownload, MdFavorite, MdLibraryAdd, MdShare } from 'react-icons/md';
-import type { VideoActions } from './useVideoActions.ts';
+import type { ActionFlags } from './videoActions.ts';
 import './ActionRow.css';
+
+/** The four lists' marks and their toggles. */
+export interface ActionRowActions extends ActionFlags {
+  SaveLove(): void;
+  SaveFavorite(): void;
+  SaveSave(): void;
+  SaveShare(): void;
+}
 
 export const ACTIVE_COLOUR = '#FF0000';
 export const INACTIVE_COLOUR = '#87CEEB';
@@ -16,7 +24,7 @@ interface Cell {
 }
 
 /** The video page's four actions between two white dividers, red when set and sky blue when not. */
-export default function ActionRow({ actions }: { actions: VideoActions }) {
+export default function ActionRow({ actions }: { actions: ActionRowActions }) {
   const cells: Cell[] = [
     { label: '喜欢', icon: MdFavorite, on: actions.liked, tap: actions.SaveLove, logsLabel: false },
     { label: '收藏', icon: MdLibraryAdd, on: actions.favorited, tap: actions.SaveFavorite, logsLabel: true },

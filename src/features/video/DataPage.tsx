@@ -1,18 +1,22 @@
 import { IonPage } from '@ionic/react';
-import { useCallback, useDeferredValue, useState } from 'react';
+import { useCallback, useDeferredValue, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import '@fontsource/montserrat/500.css';
 import '@fontsource/montserrat/600.css';
-import { usePlatform } from '../../app/ServicesContext.tsx';
+import { offlineEngineSlot } from '../../app/engines.ts';
+import { usePlatform, useServices } from '../../app/ServicesContext.tsx';
+import { useScreenStore } from '../../app/useScreenStore.ts';
+import { paths, useNavigator, useOpenVideo } from '../../nav.ts';
 import VideoPlayer from '../../player/VideoPlayer.tsx';
 import BusySpinner from '../../ui/BusySpinner.tsx';
 import ActionRow from './ActionRow.tsx';
+import { positionsSlot, videoLaunchSlot } from './contributions.ts';
 import DetailsBlock from './DetailsBlock.tsx';
 import EpisodePanel from './EpisodePanel.tsx';
 import { likebuildGrid } from './RelatedCards.tsx';
 import { usePlayerActions } from './usePlayerActions.ts';
-import { useVideoPage } from './useVideoPage.ts';
+import { useVideoDialogs } from './useVideoDialogs.ts';
+import { VideoPageStore } from './videoPageStore.ts';
 import './dataPage.css';
-import { useOpenVideo } from '../../nav.ts';
 
 export interface DataPageProps {
   vodId: string;
@@ -22,9 +26,53 @@ export interface DataPageProps {
 
 /** The page of one video: player, actions, details, related videos and the episode panel. */
 export default function DataPage({ vodId, episode }: DataPageProps) {
-  const { screen, launcher } = usePlatform();
+  const services = useServices();
+  const platform = usePlatform();
+  const { screen, launcher } = platform;
+  const navigator = useNavigator();
+  const navigatorRef = useRef(navigator);
+  navigatorRef.current = navigator;
+  const dialogs = useVideoDialogs();
+  const [store] = useState(
+    () =>
+      new VideoPageStore(
+        {
+          api: services.api,
+          preferences: services.preferences,
+          userId: services.userId,
+          positions: services.get(positionsSlot),
+          offline: services.get(offlineEngineSlot),
+          launch: services.get(videoLaunchSlot),
+          files: platform.files,
+          screen,
+          lifecycle: platform.lifecycle,
+          clipboard: platform.clipboard,
+          launcher,
+          log: services.log,
+          dialogs,
+          openCacheScreen: () => navigatorRef.current.push(paths.cache()),
+        },
+        vodId,
+        episode,
+      ),
+  );
+  // A layout effect, so the video request leaves before the first paint of the page.
+  useLayoutEffect(() => {
+    store.open();
+    return () => store.close();
+  }, [store]);
+  const state = useScreenStore(store);
   const playerActions = usePlayerActions(launcher);
-  const { state, actions, _expand, selectEpisode, watched } = useVideoPage(vodId, episode);
+  const actions = useMemo(
+    () => ({
+      ...state.flags,
+      SaveLove: store.SaveLove,
+      SaveFavorite: store.SaveFavorite,
+      SaveSave: store.SaveSave,
+      SaveShare: store.SaveShare,
+    }),
+    [state.flags, store],
+  );
   const [panelOpen, setPanelOpen] = useState(false);
   // The player's element comes first, so its source starts loading (or, when the tap that opened
   // the page got it going, its picture shows) before the rest is built.
@@ -32,10 +80,10 @@ export default function DataPage({ vodId, episode }: DataPageProps) {
   const openVideo = useOpenVideo();
   const choose = useCallback(
     (index: number) => {
-      selectEpisode(index);
+      store.selectEpisode(index);
       setPanelOpen(false);
     },
-    [selectEpisode],
+    [store],
   );
 
   if (state.loading || !state.player || !state.video) {
@@ -58,7 +106,7 @@ export default function DataPage({ vodId, episode }: DataPageProps) {
         {bodyBuilt && (
           <div className="lumivo-video__scroll" data-testid="video-scroll">
             <ActionRow actions={actions} />
-            <DetailsBlock video={state.video} expanded={state.expanded} onToggle={_expand} />
+            <DetailsBlock video={state.video} expanded={state.expanded} onToggle={store.toggleDescription} />
             <div className="lumivo-video__divider" />
             {likebuildGrid(state.related, vodId, openVideo)}
           </div>
@@ -70,7 +118,7 @@ export default function DataPage({ vodId, episode }: DataPageProps) {
           episodeCount={state.episodeCount}
           episodeIndex={state.episodeIndex}
           onSelect={choose}
-          watched={watched}
+          watched={store.watched}
         />
       </div>
     </IonPage>

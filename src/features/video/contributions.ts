@@ -1,4 +1,5 @@
 import { contribute, slot, type Contribution } from '../../app/contributions.ts';
+import { offlineEngineSlot } from '../../app/engines.ts';
 import { shared, type Shared } from '../../app/sharedPromise.ts';
 import { videoOpeningSlot } from '../../app/videoOpening.ts';
 import type { PositionStore } from './positions.ts';
@@ -36,7 +37,7 @@ export const videoContributions: readonly Contribution[] = [
         api: services.api,
         userId: services.userId,
         files: async () => (await services.platform()).files,
-        engine: services.offline,
+        engine: services.get(offlineEngineSlot),
         positions: services.get(positionsSlot),
       }));
     });

@@ -7,7 +7,7 @@ import { freeSpaceFor } from '../../platform/node/download.ts';
 import { writeFailure } from '../../platform/downloadRules.ts';
 import type { Files, KeyValueBackend } from '../../platform/types.ts';
 import { PreferencesStore } from '../../prefs/PreferencesStore.ts';
-import { videoDirOf } from '../cacheLayout.ts';
+import { videoDirOf } from '../videoDir.ts';
 import { Downloader } from '../downloader.ts';
 import { OfflineEngine } from '../engine.ts';
 import type { DownloadTask, Logger, OfflineDeps, ProgressListener } from '../types.ts';

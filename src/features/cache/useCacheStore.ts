@@ -1,21 +1,24 @@
 import { useIonRouter, useIonViewDidLeave, useIonViewWillEnter } from '@ionic/react';
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { offlineEngineSlot } from '../../app/engines.ts';
 import { useServices } from '../../app/ServicesContext.tsx';
-import { SaveScreenState } from './saveScreen.ts';
-
-const noState = { subscribe: () => () => undefined, version: 0 };
+import { useScreenStore } from '../../app/useScreenStore.ts';
+import { CacheStore, type CacheRows } from './cacheStore.ts';
 
 /**
  * One cache screen's state for as long as the screen is shown. Leaving the screen backwards (the
  * router may keep a popped page mounted, hidden, for the browser's forward button) or unmounting
- * it marks the state closed; a task or poll it started keeps running and finds its row updates
- * going nowhere. A screen that is shown again after it closed starts over with a fresh load.
+ * it closes the store; a task or poll it started keeps running and finds its row updates going
+ * nowhere. A screen that is shown again after it closed starts over with a fresh load. Undefined
+ * until the engine is there.
  */
-export function useSaveScreen(): SaveScreenState | undefined {
+export function useCacheStore(): { store: CacheStore; rows: CacheRows } | undefined {
   const router = useIonRouter();
-  const { offline, api, preferences, log, userId } = useServices();
-  const [state, setState] = useState<SaveScreenState | undefined>(undefined);
-  const current = useRef<SaveScreenState | undefined>(undefined);
+  const services = useServices();
+  const { api, preferences, log, userId } = services;
+  const offline = services.get(offlineEngineSlot);
+  const [store, setStore] = useState<CacheStore | undefined>(undefined);
+  const current = useRef<CacheStore | undefined>(undefined);
   const mounted = useRef(true);
   // The lifecycle callbacks are registered once; they read the newest route through this.
   const routeAction = useRef(router.routeInfo.routeAction);
@@ -25,10 +28,10 @@ export function useSaveScreen(): SaveScreenState | undefined {
     void Promise.all([offline(), preferences()]).then(
       ([engine, prefs]) => {
         if (!mounted.current) return;
-        const created = new SaveScreenState({ engine, api, prefs, log, userId });
+        const created = new CacheStore({ engine, api, prefs, log, userId });
         current.current = created;
-        setState(created);
-        void created.LoadData();
+        setStore(created);
+        void created.loadData();
       },
       () => undefined,
     );
@@ -50,10 +53,6 @@ export function useSaveScreen(): SaveScreenState | undefined {
     if (current.current?.closed) open();
   });
 
-  const source = state ?? noState;
-  useSyncExternalStore(
-    (listener) => source.subscribe(listener),
-    () => source.version,
-  );
-  return state;
+  const rows = useScreenStore(store);
+  return store && rows && { store, rows };
 }

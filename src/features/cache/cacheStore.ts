@@ -5,6 +5,7 @@ import { isUnfinishedPercent, storedProgress } from '../../offline/progress.ts';
 import type { Following, Logger, ProgressListener } from '../../offline/types.ts';
 import { PREF_UID, PROGRESS_DONE, PROGRESS_FAILED } from '../../prefs/keys.ts';
 import type { PreferencesStore } from '../../prefs/PreferencesStore.ts';
+import { ScreenStore } from '../../app/screenStore.ts';
 
 export const STATUS_LOADING = '加载中';
 /** Shown above the rows when they come from the device's record. */
@@ -12,7 +13,7 @@ export const OFFLINE_LINE = '离线模式：仅显示本机已缓存的视频';
 /** The saved list is given up after this long, and the device's record shown instead. */
 export const LIST_TIMEOUT_MS = 10_000;
 
-export interface SaveScreenDeps {
+export interface CacheStoreDeps {
   engine: OfflineEngine;
   api: ServerApi;
   prefs: PreferencesStore;
@@ -29,6 +30,18 @@ export interface RowTarget {
   episode: string | undefined;
 }
 
+/** What the cache screen shows: its rows, their status texts and the selection. */
+export interface CacheRows {
+  isLoading: boolean;
+  /** The rows are the device's record, not the server's list. */
+  offline: boolean;
+  savedList: ListEntry[];
+  statusTexts: string[];
+  /** The selected rows, ascending. */
+  selectedRows: number[];
+  isSelecting: boolean;
+}
+
 /**
  * The state of one cache screen: the saved list, each row's status text and the selection. It
  * drives the download engine and follows the task or poll it starts while the screen is shown;
@@ -36,7 +49,7 @@ export interface RowTarget {
  * reached the rows come from the device's record instead, no task starts, and deletes wait in the
  * engine for the server.
  */
-export class SaveScreenState {
+export class CacheStore extends ScreenStore<CacheRows> {
   isLoading = true;
   /** The rows are the device's record, not the server's list. */
   offline = false;
@@ -49,12 +62,8 @@ export class SaveScreenState {
   selectedRows: number[] = [];
   isSelecting = false;
   lockHeld = false;
-  closed = false;
-  /** Grows with every rebuild; the view re-renders when it changes. */
-  version = 0;
 
   private readonly selection = new Set<number>();
-  private readonly listeners = new Set<() => void>();
   private readonly following = new Set<Following>();
   /** Counts the server's lists shown, so that a reading of the device's record begun before one is dropped. */
   private listsShown = 0;
@@ -70,17 +79,20 @@ export class SaveScreenState {
     reload: () => this.reload(),
   };
 
-  constructor(private readonly deps: SaveScreenDeps) {}
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+  constructor(private readonly deps: CacheStoreDeps) {
+    super({
+      isLoading: true,
+      offline: false,
+      savedList: [],
+      statusTexts: [],
+      selectedRows: [],
+      isSelecting: false,
+    });
   }
 
   /** The screen has gone: it lets go of the engine's work, and later list loads do nothing. */
-  close(): void {
-    this.closed = true;
-    this.listeners.clear();
+  override close(): void {
+    super.close();
     this.unsubscribeEngine?.();
     this.unsubscribeEngine = undefined;
     for (const followed of this.following) followed.detach();
@@ -100,7 +112,7 @@ export class SaveScreenState {
   }
 
   reload(): void {
-    void this.LoadData();
+    void this.loadData();
   }
 
   /**
@@ -109,7 +121,7 @@ export class SaveScreenState {
    * Without the server, shows the device's record. A list that arrives sends the deletes made
    * without the server.
    */
-  async LoadData(): Promise<void> {
+  async loadData(): Promise<void> {
     if (this.closed) return;
     const { api, prefs, engine, log } = this.deps;
     // The task this load may start then begins with a download worker already up.
@@ -247,7 +259,7 @@ export class SaveScreenState {
       const done = await api.remove('save', key, uid);
       if (done === undefined) {
         await this.deleteWithoutServer(keys.slice(position));
-        return this.LoadData();
+        return this.loadData();
       }
       if (!done) {
         log.log('删除失败！');
@@ -257,7 +269,7 @@ export class SaveScreenState {
       log.log('删除成功缓存' + key);
       if (position === keys.length - 1) {
         this.clearSelection();
-        await this.LoadData();
+        await this.loadData();
       }
     }
   }
@@ -279,9 +291,15 @@ export class SaveScreenState {
     this.rebuild();
   }
 
+  /** Shows the fields as they are now. */
   private rebuild(): void {
-    if (this.closed) return;
-    this.version += 1;
-    for (const listener of this.listeners) listener();
+    this.setState({
+      isLoading: this.isLoading,
+      offline: this.offline,
+      savedList: this.savedList,
+      statusTexts: [...this.statusTexts],
+      selectedRows: this.selectedRows,
+      isSelecting: this.isSelecting,
+    });
   }
 }

@@ -5,7 +5,7 @@ import { cacheLayout } from '../../offline/cacheLayout.ts';
 import { POLL_TICKS } from '../../offline/progressPoll.ts';
 import { createHarness, RecordingScreen, type Harness } from '../../offline/testing/harness.ts';
 import { generatedBytes, startMediaServer, type MediaServer } from '../../offline/testing/mediaServer.ts';
-import { SaveScreenState, STATUS_LOADING } from './saveScreen.ts';
+import { CacheStore, STATUS_LOADING } from './cacheStore.ts';
 import { segmentRecordKey } from '../../prefs/keys.ts';
 
 let server: MediaServer;
@@ -25,8 +25,8 @@ afterEach(async () => {
   await h.dispose();
 });
 
-function screenState(): SaveScreenState {
-  return new SaveScreenState({ engine: h.offline, api: h.deps.api, prefs: h.deps.prefs, log: h.deps.log });
+function screenState(): CacheStore {
+  return new CacheStore({ engine: h.offline, api: h.deps.api, prefs: h.deps.prefs, log: h.deps.log });
 }
 
 const entry = (vod_id: string) => ({ vod_id, vod_name: 'name ' + vod_id });
@@ -44,7 +44,7 @@ describe('LoadData', () => {
     server.saved('u1', [entry('100'), entry('200'), entry('300')]);
     await h.deps.prefs.setText('100', '100%');
     const state = screenState();
-    await state.LoadData();
+    await state.loadData();
     expect(state.isLoading).toBe(false);
     expect(state.currentIndex).toBe(1);
     expect(h.log.lines.slice(0, 3)).toEqual(['100完成了，啥也不干', 'false', '跳进来，添加任务']);
@@ -59,7 +59,7 @@ describe('LoadData', () => {
   it('shows an empty list and starts nothing', async () => {
     server.saved('u1', []);
     const state = screenState();
-    await state.LoadData();
+    await state.loadData();
     expect(state.isLoading).toBe(false);
     expect(state.statusTexts).toEqual([]);
     expect(h.stored('lock')).toEqual([]);
@@ -70,7 +70,7 @@ describe('LoadData', () => {
     await h.deps.prefs.setText('1:1', '100%');
     await h.deps.prefs.setText('1:2', '100%');
     const state = screenState();
-    await state.LoadData();
+    await state.loadData();
     expect(state.statusTexts).toEqual(['100%', '100%']);
     expect(h.log.lines).toEqual(['1:1完成了，啥也不干', '1:2完成了，啥也不干']);
   });
@@ -78,7 +78,7 @@ describe('LoadData', () => {
   it('keeps the spinner when the list request fails or UID is missing', async () => {
     await h.deps.prefs.remove('UID');
     const state = screenState();
-    await state.LoadData();
+    await state.loadData();
     expect(state.isLoading).toBe(true);
     expect(server.requests).toEqual([]);
   });
@@ -90,7 +90,7 @@ describe('LoadData', () => {
     server.saved('u1', [entry('7')]);
     const first = screenState();
     const second = screenState();
-    await Promise.all([first.LoadData(), second.LoadData()]);
+    await Promise.all([first.loadData(), second.loadData()]);
     expect(h.log.lines.filter((line) => line === '跳进来，添加任务')).toHaveLength(1);
     expect(h.stored('lock')).toEqual([true]);
     first.close();
@@ -107,7 +107,7 @@ describe('LoadData', () => {
       await h.deps.prefs.setText('1', '100%');
       await h.deps.prefs.setText('2', text);
       const state = screenState();
-      await state.LoadData();
+      await state.loadData();
       expect(state.statusTexts).toEqual(['100%', STATUS_LOADING, STATUS_LOADING]);
       vi.advanceTimersByTime(1000);
       expect(state.statusTexts).toEqual(['100%', text, STATUS_LOADING]);
@@ -127,7 +127,7 @@ describe('LoadData', () => {
     await writeFile(layout.mp4Resume, JSON.stringify({ validator: '"2710-v0"', total: 10_000 }));
     await h.deps.prefs.setText('8', '57%');
     const state = screenState();
-    await state.LoadData();
+    await state.loadData();
     expect(h.log.lines.slice(0, 2)).toEqual(['false', '跳进来，添加任务']);
     await vi.waitFor(() => expect(h.deps.prefs.getText('8')).toBe('100%'));
     const asked = server.requests.filter((r) => r.path === '/s/left.mp4').map((r) => r.headers.range);
@@ -143,7 +143,7 @@ describe('LoadData', () => {
     server.saved('u1', [entry('5:1')]);
     await h.deps.prefs.setBool('lock', true);
     const state = screenState();
-    await state.LoadData();
+    await state.loadData();
     expect(h.log.lines).toEqual(['true']);
     vi.advanceTimersByTime(1000);
     expect(state.statusTexts).toEqual([STATUS_LOADING]);
@@ -176,7 +176,7 @@ describe('selection and delete', () => {
   it('toggles marks, lists them ascending and tells the row targets', async () => {
     server.saved('u1', [entry('123:4'), entry('123'), entry('9:1')]);
     const state = screenState();
-    await state.LoadData();
+    await state.loadData();
     state.close();
     state.toggleSelection(2);
     state.toggleSelection(0);
@@ -204,7 +204,7 @@ describe('selection and delete', () => {
     await h.deps.files.writeText(hls.segment(1), 'ts');
     await h.deps.prefs.setText(segmentRecordKey('2:1'), '1');
     const state = screenState();
-    await state.LoadData();
+    await state.loadData();
     state.toggleSelection(1);
     state.toggleSelection(0);
     await state.deleteSelected();
@@ -231,7 +231,7 @@ describe('selection and delete', () => {
     await h.deps.prefs.setText('1', '100%');
     await h.deps.prefs.setText('2', '100%');
     const state = screenState();
-    await state.LoadData();
+    await state.loadData();
     state.toggleSelection(0);
     state.toggleSelection(1);
     await state.deleteSelected();
@@ -244,7 +244,7 @@ describe('selection and delete', () => {
   it("deleting a row whose key is one of the app's own preference names leaves that preference", async () => {
     server.saved('u1', [entry('UID'), entry('lock')]);
     const state = screenState();
-    await state.LoadData();
+    await state.loadData();
     await settled();
     state.toggleSelection(0);
     state.toggleSelection(1);
@@ -264,7 +264,7 @@ describe('selection and delete', () => {
 
 describe('without the server', () => {
   const offlineState = (offline = h.offline, prefs = h.deps.prefs) =>
-    new SaveScreenState({ engine: offline, api: h.deps.api, prefs, log: h.deps.log, listTimeoutMs: 200 });
+    new CacheStore({ engine: offline, api: h.deps.api, prefs, log: h.deps.log, listTimeoutMs: 200 });
 
   /** Saved episodes the device knows: a finished MP4, a finished one whose file went, one at 40%, one not begun. */
   async function savedOnDevice(): Promise<void> {
@@ -295,7 +295,7 @@ describe('without the server', () => {
       breakList();
       server.requests.length = 0;
       const state = offlineState();
-      await state.LoadData();
+      await state.loadData();
       expect(state.isLoading).toBe(false);
       expect(state.offline).toBe(true);
       expect(state.savedList).toEqual([entry('1'), entry('2:1'), entry('3'), entry('4:2')]);
@@ -314,7 +314,7 @@ describe('without the server', () => {
     await savedOnDevice();
     server.apiFault('/v1/api/video/save/list', { kind: 'code', code: 500 });
     const state = offlineState();
-    await state.LoadData();
+    await state.loadData();
     expect(state.isLoading).toBe(true);
     expect(state.offline).toBe(false);
   });
@@ -323,7 +323,7 @@ describe('without the server', () => {
     await savedOnDevice();
     server.apiFault('/v1/api/video/save/list', { kind: 'drop' });
     const state = offlineState();
-    await state.LoadData();
+    await state.loadData();
     state.toggleSelection(2);
     state.toggleSelection(0);
     await state.deleteSelected();
@@ -342,7 +342,7 @@ describe('without the server', () => {
     server.apiFault('/v1/api/video/save/list', undefined);
     server.apiFault('/v1/api/video/save/delete', { kind: 'delay', ms: 50 });
     const again = offlineState(offline, prefs);
-    await again.LoadData();
+    await again.loadData();
     expect(again.offline).toBe(false);
     // The server's list still has the deleted rows; they are not shown, nor downloaded.
     expect(again.cacheKeys).toEqual(['2:1', '4:2']);
@@ -363,13 +363,13 @@ describe('without the server', () => {
     await h.offline.queueServerDelete('12');
     server.apiFault('/v1/api/video/save/delete', { kind: 'drop' });
     const state = offlineState();
-    await state.LoadData();
+    await state.loadData();
     expect(state.cacheKeys).toEqual([]);
     await h.offline.sendPendingDeletes('u1');
     expect(h.offline.pendingDeletes()).toEqual(['11', '12']);
     server.apiFault('/v1/api/video/save/delete', undefined);
     server.removeCode('11', 500);
-    await state.LoadData();
+    await state.loadData();
     await vi.waitFor(() => expect(h.offline.pendingDeletes()).toEqual([]));
     // The server answered both: the refused one is logged and left to the server's list.
     expect(h.log.lines.filter((line) => line.startsWith('删除'))).toEqual(['删除失败！', '删除成功缓存12']);
@@ -385,10 +385,10 @@ describe('without the server', () => {
     await h.deps.files.writeText(cacheLayout(h.videoDir, '3')!.mp4, 'mp4');
     server.apiFault('/v1/api/video/save/list', { kind: 'html' });
     const state = offlineState();
-    await state.LoadData();
+    await state.loadData();
     expect(state.offline).toBe(true);
     server.apiFault('/v1/api/video/save/list', undefined);
-    await state.LoadData();
+    await state.loadData();
     expect(state.offline).toBe(false);
     // As the server's list always shows: "100%" read from the progress alone.
     expect(state.statusTexts.slice(0, 3)).toEqual(['100%', '100%', '100%']);
@@ -401,7 +401,7 @@ describe('without the server', () => {
     await savedOnDevice();
     server.apiFault('/v1/api/video/save/list', { kind: 'drop' });
     const state = offlineState();
-    await state.LoadData();
+    await state.loadData();
     await h.offline.deleteCopy('3');
     await vi.waitFor(() => expect(state.cacheKeys).toEqual(['1', '2:1', '4:2']));
     state.close();
@@ -411,7 +411,7 @@ describe('without the server', () => {
     server.saved('u1', [entry('21'), entry('22'), entry('23')]);
     for (const key of ['21', '22', '23']) await h.deps.prefs.setText(key, '100%');
     const state = offlineState();
-    await state.LoadData();
+    await state.loadData();
     state.toggleSelection(0);
     state.toggleSelection(1);
     server.apiFault('/v1/api/video/save/delete', { kind: 'drop' });
@@ -421,7 +421,7 @@ describe('without the server', () => {
     expect(h.deps.prefs.get('22')).toBeUndefined();
     expect(state.cacheKeys).toEqual(['23']);
     server.apiFault('/v1/api/video/save/delete', undefined);
-    await state.LoadData();
+    await state.loadData();
     await vi.waitFor(() => expect(server.savedList('u1')).toEqual([entry('23')]));
     state.close();
   });
