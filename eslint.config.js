@@ -177,6 +177,12 @@ export default tseslint.config(
     ignores: TESTS,
     rules: { 'no-restricted-imports': ['error', { patterns: [...UI_PACKAGES, TEST_SUPPORT] }] },
   },
+  // The server never installs its fault hooks itself: only its tests and test support use them.
+  {
+    files: ['server/**/*.ts'],
+    ignores: TESTS,
+    rules: { 'no-restricted-imports': ['error', { patterns: [TEST_SUPPORT] }] },
+  },
   {
     files: UI_FREE_TESTS,
     rules: { 'no-restricted-imports': ['error', { patterns: UI_PACKAGES }] },

@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
+import { precompressAssets } from './scripts/precompress.ts';
 
 // Ionic's core package declares no side-effect-free modules; without this every one of its
 // components ends up in the bundle. Only its component modules are pure: they define a custom
@@ -91,7 +92,8 @@ function defineRoutingComponentsWhole(): Plugin {
 // Scripts only from the app itself: no inline scripts or handlers, no eval, nothing from another
 // origin, in the browser and inside the Android shell alike (which serves this same index.html).
 // Posters, media and the API may live on any host. Only the built app carries it: the dev server
-// injects inline scripts of its own.
+// injects inline scripts of its own. The reference server sends the page with this same policy as
+// a header, read from the tag written here (server/pagePolicy.ts).
 const contentSecurityPolicy = [
   "default-src 'self'",
   "script-src 'self'",
@@ -168,6 +170,7 @@ export default defineConfig({
     deferIonicComponents(),
     addContentSecurityPolicy(),
     shellWorker(),
+    precompressAssets(),
   ],
   base: './',
   build: {

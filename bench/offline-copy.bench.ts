@@ -5,7 +5,7 @@ import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { RunningServer } from '../server/app.ts';
+import type { HookedServer } from '../server/testing/hookedServer.ts';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium.ts';
 import { createSave } from '../e2e/cacheSupport.ts';
 import { StoppableServer } from '../e2e/offlineSupport.ts';
@@ -70,7 +70,7 @@ async function tapToFirstFrame(page: Page): Promise<number> {
 }
 
 /** The app opened once with the server up: its shell kept by the service worker, one MP4 copy made. */
-async function prepare(context: BrowserContext, server: RunningServer): Promise<Page> {
+async function prepare(context: BrowserContext, server: HookedServer): Promise<Page> {
   const page = await context.newPage();
   await page.goto(server.url + '/#/');
   await page.getByTestId('poster-card').first().waitFor();

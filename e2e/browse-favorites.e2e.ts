@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 import { param, requestsTo } from './browseSupport.ts';
 import { createFavourite } from './cacheSupport.ts';
-import type { RecordedRequest, RunningServer } from '../server/app.ts';
+import type { RecordedRequest, HookedServer } from '../server/testing/hookedServer.ts';
 import { paths } from '../src/nav.ts';
 import { touchHold } from './touchSupport.ts';
 
@@ -19,7 +19,7 @@ const FAVOURITES = [
 
 const rows = (page: Page) => page.getByTestId('favorite-row');
 const action = (page: Page) => page.getByTestId('favorites-action');
-const deletedIds = (server: RunningServer) =>
+const deletedIds = (server: HookedServer) =>
   requestsTo(server, DELETE).map((request) => param(request, 'ID'));
 const isFavouriteTraffic = (request: RecordedRequest) => request.path === LIST || request.path === DELETE;
 
@@ -29,12 +29,12 @@ async function storedUid(page: Page): Promise<string> {
   return JSON.parse((await raw.jsonValue()) as string) as string;
 }
 
-async function seed(server: RunningServer, uid: string): Promise<void> {
+async function seed(server: HookedServer, uid: string): Promise<void> {
   for (const [vodId, name] of FAVOURITES) await createFavourite(server, uid, vodId, name);
 }
 
 /** The favourites screen over six seeded favourites, with the traffic so far forgotten. */
-async function openFavourites(openApp: (route?: string) => Promise<Page>, server: RunningServer) {
+async function openFavourites(openApp: (route?: string) => Promise<Page>, server: HookedServer) {
   const page = await openApp('/');
   const uid = await storedUid(page);
   await seed(server, uid);
@@ -242,7 +242,7 @@ test.describe('favourites while the screen slides in', () => {
    */
   async function fromDrawer(
     openApp: (route?: string) => Promise<Page>,
-    server: RunningServer,
+    server: HookedServer,
     slowly: boolean,
   ) {
     const page = await openApp('/');

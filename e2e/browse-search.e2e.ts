@@ -1,10 +1,10 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 import { param, requestsTo, SEARCH_PATH } from './browseSupport.ts';
-import type { RunningServer } from '../server/app.ts';
+import type { HookedServer } from '../server/testing/hookedServer.ts';
 import { paths } from '../src/nav.ts';
 
-const searched = (server: RunningServer) =>
+const searched = (server: HookedServer) =>
   requestsTo(server, SEARCH_PATH).map((request) => param(request, 'q'));
 const field = (page: Page) => page.getByTestId('search-field');
 const cards = (page: Page) => page.getByTestId('poster-grid').getByTestId('poster-card');

@@ -1,9 +1,9 @@
 // Helpers shared by the browsing end-to-end tests: the traffic the server saw, and scrolling the
 // virtualised poster grid.
 import type { Page } from '@playwright/test';
-import type { RecordedRequest, RunningServer } from '../server/app.ts';
+import type { RecordedRequest, HookedServer } from '../server/testing/hookedServer.ts';
 
-export function requestsTo(server: RunningServer, path: string): RecordedRequest[] {
+export function requestsTo(server: HookedServer, path: string): RecordedRequest[] {
   return server.requests.filter((request) => request.path === path);
 }
 
@@ -16,7 +16,7 @@ export const LIST_PATH = '/api/v1/video/list';
 export const SEARCH_PATH = '/api/v1/video/search';
 
 /** The page numbers of the category requests, in the order the server received them. */
-export function pagesRequested(server: RunningServer, category: string): number[] {
+export function pagesRequested(server: HookedServer, category: string): number[] {
   return requestsTo(server, LIST_PATH)
     .filter((request) => param(request, 'category') === category)
     .map((request) => Number(param(request, 'page')));
@@ -76,11 +76,7 @@ export async function gridIds(page: Page): Promise<string[]> {
 }
 
 /** The ids of one category page as the server serves it, fetched outside the app. */
-export async function serverPageIds(
-  server: RunningServer,
-  category: string,
-  page: number,
-): Promise<string[]> {
+export async function serverPageIds(server: HookedServer, category: string, page: number): Promise<string[]> {
   const query = new URLSearchParams({ category, page: String(page), size: '24' });
   const answer = (await (await fetch(`${server.url}${LIST_PATH}?${query}`, { method: 'POST' })).json()) as {
     data: Array<{ vod_id: string }>;

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { Page } from '@playwright/test';
-import type { RunningServer } from '../server/app.ts';
+import type { HookedServer } from '../server/testing/hookedServer.ts';
 import { appUid, createSave, goInApp, opfsDigest, opfsSize, opfsText, storedPref } from './cacheSupport.ts';
 import { expect, test } from './fixtures.ts';
 
@@ -10,14 +10,14 @@ import { expect, test } from './fixtures.ts';
 const FILM = '/media/video/201/2.mp4';
 const rows = (page: Page) => page.getByTestId('save-row');
 
-async function servedDigest(server: RunningServer, path: string): Promise<{ digest: string; size: number }> {
+async function servedDigest(server: HookedServer, path: string): Promise<{ digest: string; size: number }> {
   const bytes = Buffer.from(await (await fetch(server.url + path)).arrayBuffer());
   return { digest: createHash('sha256').update(bytes).digest('hex'), size: bytes.length };
 }
 
-const filmRequests = (server: RunningServer) => server.requests.filter((request) => request.path === FILM);
+const filmRequests = (server: HookedServer) => server.requests.filter((request) => request.path === FILM);
 
-async function saveFilmEpisode(openApp: (route?: string) => Promise<Page>, server: RunningServer) {
+async function saveFilmEpisode(openApp: (route?: string) => Promise<Page>, server: HookedServer) {
   const page = await openApp('/');
   const uid = await appUid(page);
   await createSave(server, uid, '201:2', '纽约档案-第2集');

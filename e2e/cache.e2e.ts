@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import type { RunningServer } from '../server/app.ts';
+import type { HookedServer } from '../server/testing/hookedServer.ts';
 import {
   appUid,
   createSave,
@@ -26,7 +26,7 @@ async function startApp(openApp: (route?: string) => Promise<Page>): Promise<{ p
  * Saves episode 2 of video 201 from its video page when the page offers the "缓存" action; else
  * with the same request straight to the server, then opens the cache screen.
  */
-async function saveEpisodeOnVideoPage(page: Page, server: RunningServer, uid: string): Promise<void> {
+async function saveEpisodeOnVideoPage(page: Page, server: HookedServer, uid: string): Promise<void> {
   await goInApp(page, '/video/201/2');
   const cell = page.getByText('缓存', { exact: true }).first();
   const offered = await cell.waitFor({ timeout: 8000 }).then(

@@ -1,5 +1,5 @@
 import { expect, type Page } from '@playwright/test';
-import type { RunningServer } from '../server/app.ts';
+import type { HookedServer } from '../server/testing/hookedServer.ts';
 
 // Reading the browser's side of the offline cache: preferences live in localStorage (as JSON,
 // under Capacitor's prefix) and the cache files in the Origin Private File System.
@@ -64,7 +64,7 @@ export function opfsText(page: Page, path: string): Promise<string> {
 
 /** Adds an episode to the user's saved list with the request the video page's "缓存" sends. */
 export async function createSave(
-  server: RunningServer,
+  server: HookedServer,
   uid: string,
   key: string,
   name: string,
@@ -83,7 +83,7 @@ export async function createSave(
 
 /** Adds a video to the user's favourites on the server. */
 export async function createFavourite(
-  server: RunningServer,
+  server: HookedServer,
   uid: string,
   vodId: string,
   name: string,

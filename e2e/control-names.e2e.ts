@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import type { RunningServer } from '../server/app.ts';
+import type { HookedServer } from '../server/testing/hookedServer.ts';
 import { appUid, createFavourite, createSave, goInApp } from './cacheSupport.ts';
 import { expect, test } from './fixtures.ts';
 import { holdFullFrame } from './homeSupport.ts';
@@ -45,7 +45,7 @@ async function iconOnlyControls(page: Page): Promise<Control[]> {
 interface Screen {
   name: string;
   /** Brings the screen up as a user would get there. */
-  open(page: Page, server: RunningServer, openApp: (route?: string) => Promise<Page>): Promise<void>;
+  open(page: Page, server: HookedServer, openApp: (route?: string) => Promise<Page>): Promise<void>;
   /** Names that must be among the icon-only controls, so the walk cannot pass by finding none. */
   names: string[];
 }

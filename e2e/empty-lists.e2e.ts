@@ -1,6 +1,6 @@
 import { appUid, createFavourite, createSave, goInApp } from './cacheSupport.ts';
 import { expect, test } from './fixtures.ts';
-import type { RunningServer } from '../server/app.ts';
+import type { HookedServer } from '../server/testing/hookedServer.ts';
 
 const screens = [
   {
@@ -8,14 +8,14 @@ const screens = [
     route: '/favorites',
     list: 'favorites-list',
     text: '还没有收藏的视频',
-    add: (server: RunningServer, uid: string) => createFavourite(server, uid, '101', '长夜行舟'),
+    add: (server: HookedServer, uid: string) => createFavourite(server, uid, '101', '长夜行舟'),
   },
   {
     name: 'cache',
     route: '/cache',
     list: 'save-list',
     text: '还没有缓存的视频',
-    add: (server: RunningServer, uid: string) => createSave(server, uid, '201:3', '纽约档案-第3集'),
+    add: (server: HookedServer, uid: string) => createSave(server, uid, '201:3', '纽约档案-第3集'),
   },
 ];
 

@@ -2,12 +2,12 @@ import { test as base, expect, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { startServer, type RunningServer } from '../server/app.ts';
+import { startHookedServer, type HookedServer } from '../server/testing/hookedServer.ts';
 import { chromiumArgs, chromiumPath } from './chromium.ts';
 
 interface WorkerFixtures {
   /** A reference server of this worker's own, on a free loopback port with a fresh data directory. */
-  server: RunningServer;
+  server: HookedServer;
 }
 
 interface TestFixtures {
@@ -20,7 +20,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       const dataDir = mkdtempSync(path.join(tmpdir(), 'lumivo-e2e-'));
-      const server = await startServer({
+      const server = await startHookedServer({
         host: '127.0.0.1',
         port: 0,
         dataDir,

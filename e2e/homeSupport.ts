@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import type { RunningServer } from '../server/app.ts';
+import type { HookedServer } from '../server/testing/hookedServer.ts';
 
 export interface HomeRecord {
   vod_id: string;
@@ -12,7 +12,7 @@ export interface HomeRecord {
 }
 
 /** The home index answer as the server sends it now. */
-export async function homeAnswer(server: RunningServer): Promise<Record<string, HomeRecord[]>> {
+export async function homeAnswer(server: HookedServer): Promise<Record<string, HomeRecord[]>> {
   const response = await fetch(server.url + '/api/v1/video/index', { method: 'POST' });
   return (await response.json()) as Record<string, HomeRecord[]>;
 }

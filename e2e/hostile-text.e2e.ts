@@ -2,7 +2,7 @@ import type { Page, Route } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 import { appUid, createFavourite, createSave } from './cacheSupport.ts';
 import { dragFromRightEdge, prepareOrigin, videoState } from './videoSupport.ts';
-import type { RunningServer } from '../server/app.ts';
+import type { HookedServer } from '../server/testing/hookedServer.ts';
 import { paths } from '../src/routes.ts';
 
 // A catalogue server that sends markup and script addresses in every field it fills in: each
@@ -90,7 +90,7 @@ const scriptsRun = (page: Page) => page.evaluate(() => (window as unknown as { _
 /** Each screen that shows text from outside, opened by the road a user takes. */
 const SCREENS: {
   name: string;
-  open: (page: Page, server: RunningServer, payload: string) => Promise<void>;
+  open: (page: Page, server: HookedServer, payload: string) => Promise<void>;
 }[] = [
   {
     name: 'home',

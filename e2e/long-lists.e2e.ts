@@ -1,5 +1,5 @@
 import type { Locator } from '@playwright/test';
-import type { RecordedRequest, RunningServer } from '../server/app.ts';
+import type { RecordedRequest, HookedServer } from '../server/testing/hookedServer.ts';
 import { param, requestsTo } from './browseSupport.ts';
 import { appUid, createFavourite, createSave, goInApp } from './cacheSupport.ts';
 import { expect, test } from './fixtures.ts';
@@ -19,7 +19,7 @@ function planted(real: unknown[], entry: (n: number) => Record<string, string>):
   return [...Array.from({ length: PLANTED - 1 }, (_, i) => entry(i + 1)), ...real];
 }
 
-function plantList(server: RunningServer, path: string): void {
+function plantList(server: HookedServer, path: string): void {
   server.hooks.rewriteAnswer(pathIs(path), (answer) => {
     const { data } = answer as { code: number; data: unknown[] };
     return { code: 200, data: planted(data, (n) => ({ vod_id: `p${n}`, vod_name: `条目${n}` })) };
@@ -46,7 +46,7 @@ interface SelectableListCase {
   key: string;
   title: string;
   /** Puts the real entry in the user's list on the server. */
-  seed(server: RunningServer, uid: string): Promise<void>;
+  seed(server: HookedServer, uid: string): Promise<void>;
   route: string;
 }
 

@@ -1,4 +1,4 @@
-import type { RunningServer } from '../server/app.ts';
+import type { HookedServer } from '../server/testing/hookedServer.ts';
 import { test, expect } from './fixtures.ts';
 import { StoppableServer, untilControlled } from './offlineSupport.ts';
 
@@ -7,7 +7,7 @@ const isHomeIndex = (url: string) => new URL(url).pathname === '/api/v1/video/in
 test.describe('the browser build without a network', () => {
   // A server of this test's own, since it is stopped halfway.
   let own: StoppableServer;
-  let server: RunningServer;
+  let server: HookedServer;
   test.beforeEach(async () => {
     own = new StoppableServer();
     server = await own.start();

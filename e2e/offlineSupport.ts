@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { expect, type Page } from '@playwright/test';
-import { startServer, type RunningServer } from '../server/app.ts';
+import { startHookedServer, type HookedServer } from '../server/testing/hookedServer.ts';
 import { appUid, createSave, goInApp } from './cacheSupport.ts';
 
 // A reference server that a test stops and starts again, as a network that goes and comes back:
@@ -10,7 +10,7 @@ import { appUid, createSave, goInApp } from './cacheSupport.ts';
 // same data directory (so the lists survive).
 
 export class StoppableServer {
-  private current: RunningServer | undefined;
+  private current: HookedServer | undefined;
   private port = 0;
   readonly dataDir = mkdtempSync(path.join(tmpdir(), 'lumivo-e2e-offline-'));
 
@@ -18,7 +18,7 @@ export class StoppableServer {
   constructor(private readonly staticDir = path.resolve('dist')) {}
 
   /** The running server; throws while it is stopped. */
-  get server(): RunningServer {
+  get server(): HookedServer {
     if (!this.current) throw new Error('the server is stopped');
     return this.current;
   }
@@ -27,8 +27,8 @@ export class StoppableServer {
     return `http://127.0.0.1:${this.port}`;
   }
 
-  async start(): Promise<RunningServer> {
-    this.current = await startServer({
+  async start(): Promise<HookedServer> {
+    this.current = await startHookedServer({
       host: '127.0.0.1',
       port: this.port,
       dataDir: this.dataDir,
@@ -66,7 +66,7 @@ export const HLS_TITLE = '边境档案-第3集';
  * episode 3 of the HLS series 202 by request, and lets the cache screen download both to 100%.
  * Returns the user id.
  */
-export async function cacheTwoEpisodes(page: Page, server: RunningServer): Promise<string> {
+export async function cacheTwoEpisodes(page: Page, server: HookedServer): Promise<string> {
   await page.goto(server.url + '/#/');
   await expect(page.getByTestId('poster-card').first()).toBeVisible();
   await untilControlled(page);

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import type { RecordedRequest, RunningServer } from '../server/app.ts';
+import type { RecordedRequest, HookedServer } from '../server/testing/hookedServer.ts';
 import { expect, test } from './fixtures.ts';
 import { createSave, goInApp, storedPref } from './cacheSupport.ts';
 import { prepareOrigin } from './videoSupport.ts';
@@ -21,7 +21,7 @@ function cell(page: Page, label: string) {
 const isPath = (path: string) => (request: RecordedRequest) => request.path === path;
 
 /** The requests of one user (in the query or the body) to one path. */
-function sent(server: RunningServer, path: string, uid: string): RecordedRequest[] {
+function sent(server: HookedServer, path: string, uid: string): RecordedRequest[] {
   return server.requests.filter(
     (request) =>
       request.path === path && (request.query.includes(`UID=${uid}`) || request.body.includes(`"${uid}"`)),
@@ -31,7 +31,7 @@ function sent(server: RunningServer, path: string, uid: string): RecordedRequest
 /** Opens the video page with a user of its own, once the four lookups have been answered. */
 async function openVideo(
   page: Page,
-  server: RunningServer,
+  server: HookedServer,
   route: string,
   prefs: Record<string, string | boolean> = {},
 ): Promise<string> {

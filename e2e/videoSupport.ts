@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import type { RecordedRequest, RunningServer } from '../server/app.ts';
+import type { RecordedRequest, HookedServer } from '../server/testing/hookedServer.ts';
 
 export const UID = 'video-e2e-user';
 
@@ -24,7 +24,7 @@ export interface OpfsFile {
  */
 export async function prepareOrigin(
   page: Page,
-  server: RunningServer,
+  server: HookedServer,
   prefs: Record<string, string>,
   files: OpfsFile[] = [],
 ): Promise<void> {
@@ -115,11 +115,11 @@ export const LOOKUP_PATHS = [
   '/v1/api/video/share/id',
 ];
 
-export function lookups(server: RunningServer): RecordedRequest[] {
+export function lookups(server: HookedServer): RecordedRequest[] {
   return server.requests.filter((request) => LOOKUP_PATHS.includes(request.path));
 }
 
-export function mediaRequests(server: RunningServer): RecordedRequest[] {
+export function mediaRequests(server: HookedServer): RecordedRequest[] {
   return server.requests.filter(
     (request) => request.path.startsWith('/media/') && !request.path.endsWith('.svg'),
   );

@@ -38,8 +38,10 @@ const test = base.extend<object, { origin: string }>({
       const script = await bundleForBrowser(
         "import { createOpfsFiles } from './src/platform/web/opfsFiles.ts';\n" +
           "import { createLauncher } from './src/platform/web/launcher.ts';\n" +
+          "import { runDownloadTask } from './e2e/support/downloadTask.ts';\n" +
           '(window as unknown as Record<string, unknown>).lumivoFiles = createOpfsFiles();\n' +
-          '(window as unknown as Record<string, unknown>).lumivoLauncher = createLauncher();\n',
+          '(window as unknown as Record<string, unknown>).lumivoLauncher = createLauncher();\n' +
+          '(window as unknown as Record<string, unknown>).lumivoDownloadTask = runDownloadTask;\n',
       );
       const worker = await bundleWorker('src/platform/web/downloadWorker.ts');
       const server = http.createServer((request, response) => {
@@ -151,6 +153,13 @@ const test = base.extend<object, { origin: string }>({
             response.end(FILM.subarray(from));
             return;
           }
+          case '/api/v1/video/id':
+            // The video request of the download engine: the film is the episode's stream.
+            response.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
+            response.end(
+              JSON.stringify({ code: 200, data: { vod_reurl: `超清$http://${request.headers.host}/film` } }),
+            );
+            return;
           case '/busy':
             response.writeHead(503, { 'content-type': 'text/plain', 'retry-after': '2' });
             response.end('busy');
@@ -190,6 +199,7 @@ declare global {
   interface Window {
     lumivoFiles: Files;
     lumivoLauncher: import('../src/platform/types.ts').Launcher;
+    lumivoDownloadTask: typeof import('./support/downloadTask.ts').runDownloadTask;
   }
 }
 
@@ -578,7 +588,7 @@ test('a resumable download continues a partial file in the worker, and says how 
   });
 });
 
-test('a storage that fills up is told so, before a partial file is begun and when a write runs into the quota', async ({
+test('a storage without room for the film is told so before anything is written, for a partial file and a whole one', async ({
   origin,
 }) => {
   const profile = mkdtempSync(path.join(tmpdir(), 'lumivo-quota-'));
@@ -592,7 +602,7 @@ test('a storage that fills up is told so, before a partial file is begun and whe
     await page.waitForFunction(() => 'lumivoFiles' in window);
     const cdp = await context.newCDPSession(page);
     const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
-    // Room for 60 % of the film.
+    // A quota of 60 % of the film, of which half is room.
     await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + 180_000 });
     workerQuota.bytes = usage + 180_000;
     const result = await page.evaluate(async (origin) => {
@@ -603,7 +613,7 @@ test('a storage that fills up is told so, before a partial file is begun and whe
           () => 'resolved',
           (error: unknown) => String((error as { kind?: string }).kind),
         );
-      // A partial file is not begun when its rest can't fit; a whole file runs into the quota.
+      // Neither is begun when its rest can't fit (a write that runs into the quota: the test below).
       const resumable = await kind(
         files.download(`${origin}/film`, '/video/a.mp4.part', { media: true, resumable: {} }),
       );
@@ -612,6 +622,59 @@ test('a storage that fills up is told so, before a partial file is begun and whe
       return { resumable, partialSize, whole, wholeLeft: await files.exists('/video/b.mp4') };
     }, origin);
     expect(result).toEqual({ resumable: 'no-space', partialSize: 0, whole: 'no-space', wholeLeft: false });
+  } finally {
+    workerQuota.bytes = undefined;
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+});
+
+test('a task whose write runs into the quota ends with 空间不足 at once, the lock free and the other copies untouched', async ({
+  origin,
+}) => {
+  const profile = mkdtempSync(path.join(tmpdir(), 'lumivo-full-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    args: chromiumArgs,
+  });
+  // The worker's estimate shows ample room: only the write can find the storage full.
+  workerQuota.bytes = 1024 ** 4;
+  try {
+    const page = await context.newPage();
+    await page.goto(origin + '/');
+    await page.waitForFunction(() => 'lumivoFiles' in window);
+    // Another episode's finished copy and the record of the saved episodes.
+    const usage = await page.evaluate(async () => {
+      const files = window.lumivoFiles;
+      await files.mkdirs('/video');
+      await files.writeText('/video/9.mp4', 'a finished copy '.repeat(1000));
+      await files.writeText('/video/record.json', '{"version":1,"titles":{"9":"纽约档案"}}');
+      return (await navigator.storage.estimate()).usage ?? 0;
+    });
+    // The storage is full 120 kB into the film of 300 kB.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + 120_000 });
+    const result = await page.evaluate(async (origin) => {
+      const task = await window.lumivoDownloadTask(origin, '7', { '9': '100%' });
+      const files = window.lumivoFiles;
+      return {
+        ...task,
+        other: (await files.readText('/video/9.mp4')) === 'a finished copy '.repeat(1000),
+        record: await files.readText('/video/record.json'),
+        partial: await files.size('/video/7.mp4.part'),
+        copy: await files.exists('/video/7.mp4'),
+      };
+    }, origin);
+    expect(result).toMatchObject({
+      text: '空间不足',
+      lastShown: '空间不足',
+      lock: false,
+      others: { '9': '100%' },
+      other: true,
+      record: '{"version":1,"titles":{"9":"纽约档案"}}',
+      copy: false,
+    });
+    expect(result.partial).toBeLessThan(120_000);
   } finally {
     workerQuota.bytes = undefined;
     await context.close();

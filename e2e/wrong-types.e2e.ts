@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import type { RecordedRequest, RunningServer } from '../server/app.ts';
+import type { RecordedRequest, HookedServer } from '../server/testing/hookedServer.ts';
 import { expect, test } from './fixtures.ts';
 import { goInApp } from './cacheSupport.ts';
 
@@ -42,7 +42,7 @@ function spoiledRecords(fields: string[], wrong: unknown): Record<string, unknow
   return [...fields.map((field, index) => ({ ...record(`9${index}`), [field]: wrong })), record('99')];
 }
 
-type Spoil = (server: RunningServer, wrong: unknown) => void;
+type Spoil = (server: HookedServer, wrong: unknown) => void;
 
 interface ScreenCase {
   name: string;

@@ -6,7 +6,7 @@
 // The CLI's version is the installed @capacitor/core's: Capacitor releases them together.
 // Usage: npm run cap -- <capacitor arguments>, e.g. npm run cap -- sync android
 import { spawnSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -44,5 +44,14 @@ const result = spawnSync(
 if (result.error) {
   console.error(`cap: ${result.error.message}`);
   process.exit(1);
+}
+// The build writes brotli and gzip copies beside its files for a web server to send; the app's
+// package serves its files from inside itself and would only carry them as dead weight.
+const androidWebDir = path.join(root, 'android/app/src/main/assets/public');
+if (result.status === 0 && existsSync(androidWebDir)) {
+  for (const entry of readdirSync(androidWebDir, { withFileTypes: true, recursive: true })) {
+    const file = path.join(entry.parentPath, entry.name);
+    if (entry.isFile() && /\.(br|gz)$/.test(file) && existsSync(file.slice(0, -3))) rmSync(file);
+  }
 }
 process.exit(result.status ?? 1);

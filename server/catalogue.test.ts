@@ -2,7 +2,7 @@ import http from 'node:http';
 import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HOME_ROWS, RECORD_KEYS, type CatalogueRecord } from './catalogue.ts';
-import { jsonOf, startTestServer, type TestServer } from './testSupport.ts';
+import { jsonOf, startTestServer, type TestServer } from './testing/testSupport.ts';
 
 let t: TestServer;
 beforeAll(async () => {

@@ -3,6 +3,15 @@
 // only the app's own origins get CORS headers, and list changes from any other page are refused.
 import fastifyCors from '@fastify/cors';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { errorAnswer } from './errorAnswers.ts';
+import type { OriginCheck } from './origins.ts';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route adds to or removes from a user's list: pages of foreign origins are refused. */
+    changesList?: boolean;
+  }
+}
 
 /**
  * Headers a cross-origin download needs to read: to resume where it stopped (the Date tells whether
@@ -18,31 +27,28 @@ const EXPOSED_HEADERS = [
   'Retry-After',
 ];
 
-const LIST_CHANGE = /^\/v1\/api\/video\/[^/?]+\/(create|delete)(\?|$)/;
-
-/** `origins` may be filled in later: the server's own is only known once it listens. */
-export async function allowAppOrigins(app: FastifyInstance, origins: ReadonlySet<string>): Promise<void> {
+/** CORS answers for the app's origins, and list changes refused to every other page. */
+export async function guardAgainstOtherPages(app: FastifyInstance, origins: OriginCheck): Promise<void> {
   await app.register(fastifyCors, {
     origin: (origin, callback) => callback(null, origin !== undefined && origins.has(origin)),
     methods: ['GET', 'HEAD', 'POST'],
     exposedHeaders: EXPOSED_HEADERS,
     maxAge: 86_400,
   });
-}
-
-/** The CORS answer header for an answer made outside the hooks; undefined for a foreign page. */
-export function allowedOriginOf(request: FastifyRequest, origins: ReadonlySet<string>): string | undefined {
-  const origin = request.headers.origin;
-  return origin !== undefined && origins.has(origin) ? origin : undefined;
+  app.addHook('onRequest', async (request, reply) => {
+    // Every answer has the type it names, so no browser should guess another from its bytes.
+    reply.header('X-Content-Type-Options', 'nosniff');
+    if (isForeignListChange(request, origins))
+      return errorAnswer(reply, 403, 'lists change only from the app');
+  });
 }
 
 /**
  * A list change sent by a page of a foreign origin. A browser names the page's origin on every
- * POST; a request without one (another program) or from a page this server served is the app's.
+ * POST; a request without one comes from another program. The route is the one the router
+ * matched, so every spelling of its address that reaches it (escapes included) is judged alike.
  */
-export function isForeignListChange(request: FastifyRequest, origins: ReadonlySet<string>): boolean {
+function isForeignListChange(request: FastifyRequest, origins: OriginCheck): boolean {
   const origin = request.headers.origin;
-  if (origin === undefined || request.method !== 'POST' || !LIST_CHANGE.test(request.url)) return false;
-  if (origins.has(origin)) return false;
-  return origin !== `${request.protocol}://${request.headers.host ?? ''}`;
+  return origin !== undefined && request.routeOptions.config.changesList === true && !origins.has(origin);
 }

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CatalogueFile } from './catalogue.ts';
 import { escapeXml } from './media.ts';
-import { startTestServer, type TestServer } from './testSupport.ts';
+import { startTestServer, type TestServer } from './testing/testSupport.ts';
 
 let t: TestServer;
 beforeAll(async () => {

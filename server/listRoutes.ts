@@ -50,7 +50,7 @@ export function listRoutes(app: FastifyInstance, context: ServerContext): void {
     return sendJson(reply, context, { code: 201, msg: 'not in the list' });
   });
 
-  app.post('/v1/api/video/:list/delete', (request, reply) => {
+  app.post('/v1/api/video/:list/delete', { config: { changesList: true } }, (request, reply) => {
     const list = listOf(request);
     const query = request.query as Query;
     const key = queryIdentifier(query, 'ID');
@@ -59,7 +59,7 @@ export function listRoutes(app: FastifyInstance, context: ServerContext): void {
     return sendJson(reply, context, { code: 200, msg: 'deleted' });
   });
 
-  app.post('/v1/api/video/:list/create', (request, reply) => {
+  app.post('/v1/api/video/:list/create', { config: { changesList: true } }, (request, reply) => {
     const list = listOf(request);
     const query = request.query as Query;
     requireJson(request);

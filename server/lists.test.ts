@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LIST_CAPACITY, ListStore } from './lists.ts';
-import { jsonOf, startTestServer, type TestServer } from './testSupport.ts';
+import { jsonOf, startTestServer, type TestServer } from './testing/testSupport.ts';
 
 let t: TestServer;
 beforeAll(async () => {

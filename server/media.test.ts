@@ -1,22 +1,11 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { jsonOf, startTestServer, type TestServer } from './testSupport.ts';
+import { jsonOf, startTestServer, type TestServer } from './testing/testSupport.ts';
 
 let t: TestServer;
-let staticDir: string;
 beforeAll(async () => {
-  staticDir = mkdtempSync(path.join(tmpdir(), 'lumivo-static-'));
-  mkdirSync(path.join(staticDir, 'assets'));
-  writeFileSync(path.join(staticDir, 'index.html'), '<!doctype html><title>app</title><ion-app></ion-app>');
-  writeFileSync(path.join(staticDir, 'assets', 'main.js'), 'console.log(1)');
-  t = await startTestServer({ staticDir });
+  t = await startTestServer();
 });
-afterAll(async () => {
-  await t.stop();
-  rmSync(staticDir, { recursive: true, force: true });
-});
+afterAll(() => t.stop());
 
 const get = (address: string, headers: Record<string, string> = {}) =>
   fetch(t.server.url + address, { headers });
@@ -221,16 +210,5 @@ describe('cast-link resolution', () => {
 
   it('refuses the other "tian" series', async () => {
     expect((await resolve('{ORIGIN}/tian/file/gone/204-1.mp4?src=file')).code).toBe(404);
-  });
-});
-
-describe('the app', () => {
-  it('serves the built app at "/" and its files', async () => {
-    const index = await get('/');
-    expect(index.status).toBe(200);
-    expect(index.headers.get('content-type')).toMatch(/^text\/html/);
-    expect(await index.text()).toContain('<ion-app>');
-    expect(await (await get('/assets/main.js')).text()).toBe('console.log(1)');
-    expect((await get('/../package.json')).status).toBe(404);
   });
 });

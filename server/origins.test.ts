@@ -1,7 +1,9 @@
 import http from 'node:http';
+import os from 'node:os';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer } from './app.ts';
-import { jsonOf, startTestServer, type TestServer } from './testSupport.ts';
+import type { ListName } from './lists.ts';
+import { jsonOf, startTestServer, type TestServer } from './testing/testSupport.ts';
 
 /** A request through node:http, which sends the Host header it is given. */
 function requestVia(
@@ -106,6 +108,7 @@ describe('pages of other origins', () => {
   const cases: [name: string, origin: () => string, allowed: boolean][] = [
     ['the server itself', own, true],
     ['the Android app', () => 'https://localhost', true],
+    ["the loopback name on the server's port", () => `http://localhost:${t.server.port}`, true],
     ['a configured app origin', () => DEV_SERVER, true],
     ['another port of a configured host', () => 'http://127.0.0.1:5174', false],
     ['a foreign site', () => 'https://pages.example', false],
@@ -177,22 +180,6 @@ describe('pages of other origins', () => {
     });
   });
 
-  it('takes a page served by this server under another name for its own', async () => {
-    const host = `localhost:${t.server.port}`;
-    const uid = 'same-origin-alias';
-    const response = await requestVia(`${own()}/v1/api/video/love/create`, {
-      headers: { host, origin: `http://${host}`, 'content-type': 'application/json' },
-      body: JSON.stringify({ vod_id: '101', user_id: uid, eq_id: uid }),
-    });
-    expect(response.status).toBe(200);
-    // Its Host may be set by a program, but a page of another origin cannot name the server's.
-    const foreign = await requestVia(`${own()}/v1/api/video/love/create`, {
-      headers: { host, origin: 'http://localhost:1', 'content-type': 'application/json' },
-      body: JSON.stringify({ vod_id: '102', user_id: uid, eq_id: uid }),
-    });
-    expect(foreign.status).toBe(403);
-  });
-
   it('leaves requests without an Origin (other programs) alone', async () => {
     const answer = await t.post('/api/v1/video/index');
     expect(answer.headers.get('access-control-allow-origin')).toBeNull();
@@ -201,4 +188,204 @@ describe('pages of other origins', () => {
       (await t.post('/v1/api/video/love/create', { vod_id: '101', user_id: uid, eq_id: uid })).status,
     ).toBe(200);
   });
+});
+
+/** A POST of `address` exactly as written: no URL parsing tidies it on the way. */
+function rawPost(
+  port: number,
+  address: string,
+  headers: Record<string, string>,
+  body?: string,
+): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      { host: '127.0.0.1', port, path: address, method: 'POST', headers },
+      (response) => {
+        let text = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => (text += chunk));
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, text }));
+      },
+    );
+    request.on('error', reject);
+    request.end(body);
+  });
+}
+
+/** One list change as the app sends it, for a user and a video (or cacheKey). */
+function listChange(list: ListName, action: 'create' | 'delete', uid: string, key: string) {
+  const byQuery = list === 'save' || list === 'share';
+  const query = action === 'delete' || byQuery ? `?ID=${key}&UID=${uid}` : '';
+  const body =
+    action === 'create'
+      ? JSON.stringify({ vod_id: key, user_id: uid, eq_id: uid, vod_name: 'x' })
+      : undefined;
+  const headers: Record<string, string> = body === undefined ? {} : { 'content-type': 'application/json' };
+  return { query, body, headers };
+}
+
+const hex = (c: string, upper = true) => {
+  const code = c.charCodeAt(0).toString(16);
+  return `%${upper ? code.toUpperCase() : code}`;
+};
+const escaped = (word: string, upper = true) => [...word].map((c) => hex(c, upper)).join('');
+
+/** Spellings of a list route's path; `routed`: whether the router takes it for the route. */
+const SPELLINGS: [name: string, spell: (list: string, action: string) => string, routed: boolean][] = [
+  ['as the app writes it', (l, a) => `/v1/api/video/${l}/${a}`, true],
+  ["the action's first letter escaped", (l, a) => `/v1/api/video/${l}/${hex(a[0])}${a.slice(1)}`, true],
+  ['the action wholly escaped, lower-case hex', (l, a) => `/v1/api/video/${l}/${escaped(a, false)}`, true],
+  ['the list name escaped', (l, a) => `/v1/api/video/${escaped(l)}/${a}`, true],
+  ['a fixed part escaped', (l, a) => `/v1/%61pi/vide%6F/${l}/${a}`, true],
+  ['an empty query mark', (l, a) => `/v1/api/video/${l}/${a}?`, true],
+  ['a trailing slash', (l, a) => `/v1/api/video/${l}/${a}/`, false],
+  ['a doubled slash', (l, a) => `/v1/api/video//${l}/${a}`, false],
+  ['a leading doubled slash', (l, a) => `//v1/api/video/${l}/${a}`, false],
+  ['capitals', (l, a) => `/v1/api/video/${l}/${a.toUpperCase()}`, false],
+  ['a ";" parameter', (l, a) => `/v1/api/video/${l}/${a};x=1`, false],
+  ['a dot segment', (l, a) => `/v1/api/video/${l}/./${a}`, false],
+  ['an escaped slash', (l, a) => `/v1/api/video/${l}%2F${a}`, false],
+  ['an escaped escape', (l, a) => `/v1/api/video/${l}/%25${hex(a[0]).slice(1)}${a.slice(1)}`, false],
+];
+
+describe('list changes from a foreign page, however the address is spelt', () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await startTestServer();
+  });
+  afterAll(() => t.stop());
+
+  const lists: ListName[] = ['love', 'favorite', 'save', 'share'];
+  const routes = lists.flatMap((list) =>
+    (['create', 'delete'] as const).map((action) => [list, action] as const),
+  );
+  let counter = 0;
+
+  describe.each(routes)('%s/%s', (list, action) => {
+    it.each(SPELLINGS)('%s', async (_name, spell, routed) => {
+      const uid = `spelt-${list}-${action}-${counter++}`;
+      const key = '101';
+      if (action === 'delete') {
+        const add = listChange(list, 'create', uid, key);
+        expect(
+          (await rawPost(t.server.port, `/v1/api/video/${list}/create${add.query}`, add.headers, add.body))
+            .status,
+        ).toBe(200);
+      }
+      const before = t.server.hooks.entries(list, uid).length;
+      const change = listChange(list, action, uid, key);
+      const address = spell(list, action);
+      const join = address.includes('?') ? address + change.query.replace('?', '') : address + change.query;
+      const forged = await rawPost(
+        t.server.port,
+        join,
+        { ...change.headers, origin: 'http://evil.example' },
+        change.body,
+      );
+      expect(forged.status).toBe(routed ? 403 : 404);
+      expect(t.server.hooks.entries(list, uid)).toHaveLength(before);
+      // The same address from a program (no Origin) shows whether the router takes it for the route.
+      const unforged = await rawPost(t.server.port, join, change.headers, change.body);
+      expect(unforged.status).toBe(routed ? 200 : 404);
+      expect(t.server.hooks.entries(list, uid)).toHaveLength(routed ? (action === 'create' ? 1 : 0) : before);
+    });
+  });
+});
+
+describe('Host and Origin named by the client', () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await startTestServer();
+  });
+  afterAll(() => t.stop());
+
+  const port = () => t.server.port;
+  // A page of a name that was made to resolve to this machine (DNS rebinding) sends its own name in
+  // both; curl can send anything in both.
+  const pairs: [name: string, host: () => string, origin: () => string][] = [
+    ['a rebound name', () => `evil.example:${port()}`, () => `http://evil.example:${port()}`],
+    [
+      'a rebound name on another port',
+      () => `evil.example:${port()}`,
+      () => `http://evil.example:${port() + 1}`,
+    ],
+    [
+      'the loopback name on another port',
+      () => `localhost:${port()}`,
+      () => `http://localhost:${port() + 1}`,
+    ],
+    ['the listening address over https', () => `127.0.0.1:${port()}`, () => `https://127.0.0.1:${port()}`],
+    [
+      'the listening address on another port',
+      () => `127.0.0.1:${port() + 1}`,
+      () => `http://127.0.0.1:${port() + 1}`,
+    ],
+  ];
+
+  it.each(pairs)('%s cannot change lists or read answers', async (_name, host, origin) => {
+    const uid = `forged-${host()}`;
+    const change = listChange('love', 'create', uid, '101');
+    const forged = await rawPost(
+      port(),
+      '/v1/api/video/love/create',
+      { ...change.headers, host: host(), origin: origin() },
+      change.body,
+    );
+    expect(forged.status).toBe(403);
+    expect(t.server.hooks.entries('love', uid)).toEqual([]);
+    const read = await requestVia(`${t.server.url}/app/version`, {
+      headers: { host: host(), origin: origin() },
+    });
+    expect(read.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  it('the listening address itself changes lists, whatever Host is named', async () => {
+    const uid = 'own-origin';
+    const change = listChange('love', 'create', uid, '101');
+    const own = await rawPost(
+      port(),
+      '/v1/api/video/love/create',
+      { ...change.headers, host: 'evil.example', origin: t.server.url },
+      change.body,
+    );
+    expect(own.status).toBe(200);
+  });
+});
+
+describe('a server listening on every interface', () => {
+  /** An address of this machine other than loopback, if it has one. */
+  const outward = Object.values(os.networkInterfaces())
+    .flat()
+    .find((address) => address !== undefined && address.family === 'IPv4' && !address.internal);
+  const servers: TestServer[] = [];
+  afterAll(() => Promise.all(servers.map((s) => s.stop())));
+
+  const created = async (t: TestServer, origin: string, uid: string) => {
+    const change = listChange('love', 'create', uid, '101');
+    return (
+      await rawPost(t.server.port, '/v1/api/video/love/create', { ...change.headers, origin }, change.body)
+    ).status;
+  };
+
+  it.skipIf(outward === undefined)(
+    "takes the machine's own addresses on its port, and only those",
+    async () => {
+      const t = await startTestServer({ host: '0.0.0.0' });
+      servers.push(t);
+      const address = outward!.address;
+      expect(await created(t, `http://${address}:${t.server.port}`, 'wild-own')).toBe(200);
+      expect(await created(t, `http://127.0.0.1:${t.server.port}`, 'wild-loop')).toBe(200);
+      expect(await created(t, `http://${address}:${t.server.port + 1}`, 'wild-port')).toBe(403);
+      expect(await created(t, `https://${address}:${t.server.port}`, 'wild-https')).toBe(403);
+    },
+  );
+
+  it.skipIf(outward === undefined)(
+    'listening on loopback only, takes no other address of the machine',
+    async () => {
+      const t = await startTestServer({ host: '127.0.0.1' });
+      servers.push(t);
+      expect(await created(t, `http://${outward!.address}:${t.server.port}`, 'loop-outward')).toBe(403);
+    },
+  );
 });

@@ -91,6 +91,12 @@ describe('imports the linter refuses', () => {
       "import '../../cast/testing/fakes.ts';",
       PACKAGES,
     ],
+    [
+      'the reference server installing its fault hooks',
+      'server/probe.ts',
+      "import './testing/faultHooks.ts';",
+      PACKAGES,
+    ],
   ])('%s', async (_name, file, source, rule) => {
     expect(await problems(file, source)).toContain(rule);
   });
@@ -112,6 +118,11 @@ describe('imports the linter lets through', () => {
       'a view using a record type',
       'src/ui/probe.tsx',
       "import type { VideoRecord } from '../api/records.ts';\nexport type T = VideoRecord;",
+    ],
+    [
+      "a server test using the server's test support",
+      'server/probe.test.ts',
+      "import './testing/testSupport.ts';",
     ],
     [
       'a test using test support and the server',

@@ -20,6 +20,12 @@ export const SEGMENT_USER_AGENT =
 /** The longest remote playlist a task reads; a longer one is no playlist the app can use. */
 export const MAX_PLAYLIST_BYTES = 8 * 1024 * 1024;
 
+/**
+ * The most a segment may grow to: far past any real one (a few seconds of video, a few MB even
+ * at a high rate), short of what a packed body that unpacks without end would fill.
+ */
+export const MAX_SEGMENT_BYTES = 64 * 1024 * 1024;
+
 /** What the engine around the downloader hears of its tasks. */
 export interface DownloadEvents {
   /** A progress text has been stored under the key. */
@@ -226,7 +232,9 @@ export class Downloader {
           );
         } catch (error) {
           // The answer did not continue the partial file: the next try fetches it from its start.
-          if (failureKindOf(error) === 'restart') await partial.discard();
+          // A body past its bound has brought no bytes worth keeping.
+          const kind = failureKindOf(error);
+          if (kind === 'restart' || kind === 'oversized') await partial.discard();
           throw error;
         }
       });
@@ -274,6 +282,7 @@ export class Downloader {
           url,
           layout.playlist,
           this.downloadOptions({
+            maxBytes: MAX_PLAYLIST_BYTES,
             onProgress: (progress) => void (received = Math.max(received, progress.received)),
           }),
         ),
@@ -281,6 +290,7 @@ export class Downloader {
       received = Math.max(received, result.received);
     } catch (error) {
       if (isNoSpace(error)) return this.fail(task, PROGRESS_NO_SPACE);
+      if (failureKindOf(error) === 'oversized') return this.fail(task);
       return this.stopEarly(task);
     }
     if (received > MAX_PLAYLIST_BYTES) {
@@ -331,7 +341,11 @@ export class Downloader {
             this.deps.files.download(
               line,
               path,
-              this.downloadOptions({ headers: { 'user-agent': SEGMENT_USER_AGENT }, media: true }),
+              this.downloadOptions({
+                headers: { 'user-agent': SEGMENT_USER_AGENT },
+                media: true,
+                maxBytes: MAX_SEGMENT_BYTES,
+              }),
             ),
           );
           record.add(index);

@@ -1,7 +1,9 @@
 import { existsSync } from 'node:fs';
 import { readFile, rm, writeFile } from 'node:fs/promises';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { cacheLayout, type HlsCacheLayout } from './cacheLayout.ts';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cacheLayout, recordPath, type HlsCacheLayout } from './cacheLayout.ts';
+import { MAX_SEGMENT_BYTES } from './downloader.ts';
+import { diskFill } from './testing/fillingDisk.ts';
 import { createHarness, RecordingScreen, runTaskOf, type Harness } from './testing/harness.ts';
 import { segmentRecordKey } from '../prefs/keys.ts';
 import {
@@ -16,6 +18,12 @@ import {
 // on disk byte for byte against the one served, the Range and If-Range of every request, the texts
 // stored, and that the lock is free again.
 
+// The disk can be made to fill up at a chosen byte of a chosen file (see fillingDisk.ts).
+vi.mock('node:fs', async (importOriginal) => {
+  const { withFillingDisk } = await import('./testing/fillingDisk.ts');
+  return withFillingDisk(await importOriginal<typeof import('node:fs')>());
+});
+
 let server: MediaServer;
 let h: Harness;
 
@@ -27,7 +35,11 @@ beforeEach(async () => {
   h = await createHarness(server.url);
   server.requests.length = 0;
 });
-afterEach(() => h.dispose());
+afterEach(async () => {
+  vi.useRealTimers();
+  diskFill.clear();
+  await h.dispose();
+});
 
 const SIZE = 1024 * 1024 + 13;
 let nextVideo = 1;
@@ -118,6 +130,43 @@ describe('an MP4 download that the network or the server breaks off', () => {
     expect(h.stored('lock')).toEqual([true, false]);
     await expectWhole(f);
   });
+
+  // A server that ignores If-Range answers the stale range with the rest of the file it has now:
+  // appended, the copy would be the old file's start and the new one's rest, and read "100%".
+  it.each<[string, Validators, (path: string) => number]>([
+    ['another ETag', 'strong', (path) => (server.replace(path), SIZE)],
+    ['another Last-Modified', 'last-modified', (path) => (server.replace(path), SIZE)],
+    [
+      'a Content-Range of another total',
+      'last-modified',
+      (path) => {
+        server.media(path, { size: SIZE + 1000, contentType: 'video/mp4', validators: 'last-modified' });
+        return SIZE + 1000;
+      },
+    ],
+  ])(
+    'a 206 from a different file (%s) after a cut at 50 %%: the copy is the new file whole',
+    async (_case, validators, change) => {
+      const f = film(validators);
+      server.fault(f.path, { kind: 'cut', at: '50%' }, 1);
+      let size = SIZE;
+      h.duringWait = () => {
+        if (size !== SIZE) return;
+        size = change(f.path);
+        server.fault(f.path, { kind: 'ignore-if-range' }, 1);
+      };
+      await run(f.key);
+      const sent = ranges(f.path);
+      expect(sent).toHaveLength(3);
+      expect(sent[1][0]).toBe(`bytes=${at(50)}-`);
+      expect(sent[2]).toEqual([undefined, undefined]);
+      expect(h.stored(f.key).at(-1)).toBe('100%');
+      expect(h.stored('lock')).toEqual([true, false]);
+      const version = size === SIZE ? 1 : 0;
+      expect((await readFile(f.layout.mp4)).equals(generatedBytes(size, version))).toBe(true);
+      expect(existsSync(f.layout.mp4Partial)).toBe(false);
+    },
+  );
 
   it('an ETag that changes between tries: the stale If-Range gets the new file whole', async () => {
     const f = film();
@@ -392,6 +441,169 @@ describe('an HLS task', () => {
     await run(s.key);
     expect(fetched(s.paths)).toEqual([4, 5, 6, 7]);
     await expectLocalCopy(s.key, s.layout, s.paths);
+  });
+});
+
+/**
+ * Runs the key's task on a fake clock, a second at a time with the loopback traffic let through in
+ * between, until it ends. Only the body's pace can end a try: the answer and silence time-outs are
+ * a day away. A task that never ends fails once a minute of real time has passed.
+ */
+async function runOnFakeClock(key: string): Promise<RecordingScreen> {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+  h.timeouts.answerMs = 24 * 3600_000;
+  h.timeouts.stallMs = 24 * 3600_000;
+  const screen = new RecordingScreen(key);
+  screen.task = h.engine.getLock(key, screen.uid, screen);
+  let ended = false;
+  void screen.task.done.then(() => (ended = true));
+  const giveUpAt = performance.now() + 60_000;
+  let seconds = 0;
+  while (!ended) {
+    if (performance.now() > giveUpAt)
+      throw new Error(`the task had not ended after ${seconds} s of its clock`);
+    await vi.advanceTimersByTimeAsync(1000);
+    seconds += 1;
+    for (let turn = 0; turn < 5; turn += 1) await new Promise((resolve) => setImmediate(resolve));
+  }
+  vi.useRealTimers();
+  await h.deps.prefs.flush();
+  return screen;
+}
+
+describe('a server that trickles a byte a second', () => {
+  it('fails each try of an MP4 as a stall would; the task ends 错误! and frees the lock for the next', async () => {
+    const f = film();
+    server.fault(f.path, { kind: 'trickle', bytesPerSecond: 1 });
+    const screen = await runOnFakeClock(f.key);
+    expect(ranges(f.path)).toHaveLength(4);
+    expect(h.waits).toEqual([1000, 2000, 4000]);
+    expect(h.stored(f.key).at(-1)).toBe('错误!');
+    expect(screen.updates.at(-1)?.text).toBe('错误!');
+    expect(h.stored('lock')).toEqual([true, false]);
+    expect(screen.reloads).toBe(1);
+    expect(existsSync(f.layout.mp4)).toBe(false);
+
+    // The next saved episode gets the lock and its copy.
+    const next = film();
+    await run(next.key);
+    await expectWhole(next);
+  });
+
+  it('fails a trickling segment as a stalled one: it is left remote and the task ends 错误!', async () => {
+    const key = `${nextVideo++}:1`;
+    const paths = [0, 1, 2].map((i) => `/trickle${key}/s${i}.ts`);
+    paths.forEach((path, i) => server.media(path, { size: 3000 + i, contentType: 'video/mp2t' }));
+    const playlist = ['#EXTM3U', ...paths.flatMap((path) => ['#EXTINF:2,', server.url + path]), ''].join(
+      '\n',
+    );
+    server.text(`/trickle${key}/index.m3u8`, playlist);
+    server.video(key.split(':')[0], `第1集$${server.url}/trickle${key}/index.m3u8`);
+    server.fault(paths[1], { kind: 'trickle', bytesPerSecond: 1 });
+    await runOnFakeClock(key);
+    const layout = cacheLayout(h.videoDir, key)!;
+    expect(server.requests.filter((request) => request.path === paths[1])).toHaveLength(4);
+    expect(h.stored(key)).toEqual(['0%', '33%', '错误!']);
+    expect(h.stored('lock')).toEqual([true, false]);
+    expect(await readFile(layout.playlist, 'utf8')).toContain(server.url + paths[1]);
+    expect(existsSync(layout.segment(1))).toBe(false);
+  });
+});
+
+describe('a body that unpacks past its bound', () => {
+  it.each<[string, 'packed' | 'none', number | undefined]>([
+    // 1 MB unpacked from a few kB sent, with 256 kB of room.
+    ['a packed MP4 of no length, past the room', 'none', 256 * 1024],
+    ['a packed MP4 that unpacks past the length it announces', 'packed', undefined],
+  ])('%s: 错误!, no retry, and its bytes gone', async (_case, announce, room) => {
+    const f = film();
+    server.fault(f.path, { kind: 'gzip', announce });
+    h.setFreeSpace(room);
+    const screen = await run(f.key);
+    expect(ranges(f.path)).toHaveLength(1);
+    expect(h.waits).toEqual([]);
+    expect(h.stored(f.key).at(-1)).toBe('错误!');
+    expect(screen.updates.at(-1)?.text).toBe('错误!');
+    expect(h.stored('lock')).toEqual([true, false]);
+    for (const path of [f.layout.mp4, f.layout.mp4Partial, f.layout.mp4Resume])
+      expect(existsSync(path)).toBe(false);
+  });
+
+  it(`a segment that unpacks past ${MAX_SEGMENT_BYTES} bytes is removed and left remote`, async () => {
+    const key = `${nextVideo++}:1`;
+    const paths = [0, 1, 2].map((i) => `/bomb${key}/s${i}.ts`);
+    paths.forEach((path, i) => server.media(path, { size: 3000 + i, contentType: 'video/mp2t' }));
+    // A few hundred kB sent, 80 MB unpacked.
+    server.media(paths[1], { size: 80 * 1024 * 1024, contentType: 'video/mp2t' });
+    server.fault(paths[1], { kind: 'gzip', announce: 'none' });
+    const playlist = ['#EXTM3U', ...paths.flatMap((path) => ['#EXTINF:2,', server.url + path]), ''].join(
+      '\n',
+    );
+    server.text(`/bomb${key}/index.m3u8`, playlist);
+    server.video(key.split(':')[0], `第1集$${server.url}/bomb${key}/index.m3u8`);
+    await run(key);
+    const layout = cacheLayout(h.videoDir, key)!;
+    expect(server.requests.filter((request) => request.path === paths[1])).toHaveLength(1);
+    expect(h.stored(key)).toEqual(['0%', '33%', '错误!']);
+    expect(h.stored('lock')).toEqual([true, false]);
+    expect(existsSync(layout.segment(1))).toBe(false);
+    expect(await readFile(layout.playlist, 'utf8')).toContain(server.url + paths[1]);
+  });
+});
+
+describe('a disk that fills up at a chosen byte', () => {
+  /** Another episode's finished copy and the record of the saved episodes, which must stay as they are. */
+  async function somethingToLose(): Promise<() => Promise<void>> {
+    const other = film();
+    await h.deps.files.mkdirs(h.videoDir);
+    await writeFile(other.layout.mp4, generatedBytes(SIZE, 3));
+    await h.deps.prefs.setText(other.key, '100%');
+    const record = JSON.stringify({ version: 1, titles: { [other.key]: '纽约档案' } });
+    await writeFile(recordPath(h.videoDir), record);
+    return async () => {
+      expect((await readFile(other.layout.mp4)).equals(generatedBytes(SIZE, 3))).toBe(true);
+      expect(h.deps.prefs.getText(other.key)).toBe('100%');
+      expect(h.stored(other.key)).toEqual(['100%']);
+      expect(await readFile(recordPath(h.videoDir), 'utf8')).toBe(record);
+    };
+  }
+
+  it('ends an MP4 task with 空间不足 at once, keeping its first bytes and touching nothing else', async () => {
+    const untouched = await somethingToLose();
+    const f = film();
+    diskFill.at((path) => path === f.layout.mp4Partial, at(44));
+    const screen = await run(f.key);
+    expectTruthfulTexts(h.stored(f.key), '空间不足');
+    expect(screen.updates.at(-1)?.text).toBe('空间不足');
+    expect(h.waits).toEqual([]);
+    expect(h.stored('lock')).toEqual([true, false]);
+    expect(screen.reloads).toBe(1);
+    const kept = await readFile(f.layout.mp4Partial);
+    expect(kept.length).toBeLessThanOrEqual(at(44));
+    expect(kept.equals(generatedBytes(SIZE).subarray(0, kept.length))).toBe(true);
+    expect(existsSync(f.layout.mp4)).toBe(false);
+    await untouched();
+  });
+
+  it('ends an HLS task with 空间不足 at once, keeping its whole segments and touching nothing else', async () => {
+    const untouched = await somethingToLose();
+    const key = `${nextVideo++}:1`;
+    const paths = [0, 1, 2, 3].map((i) => `/full${key}/s${i}.ts`);
+    paths.forEach((path, i) => server.media(path, { size: 3000 + i, contentType: 'video/mp2t' }));
+    const playlist = ['#EXTM3U', ...paths.flatMap((path) => ['#EXTINF:2,', server.url + path]), ''].join(
+      '\n',
+    );
+    server.text(`/full${key}/index.m3u8`, playlist);
+    server.video(key.split(':')[0], `第1集$${server.url}/full${key}/index.m3u8`);
+    const layout = cacheLayout(h.videoDir, key)!;
+    diskFill.at((path) => path === layout.segment(2), 1000);
+    const screen = await run(key);
+    expect(h.stored(key)).toEqual(['0%', '25%', '空间不足']);
+    expect(screen.updates.at(-1)?.text).toBe('空间不足');
+    expect(h.stored('lock')).toEqual([true, false]);
+    expect(h.deps.prefs.getText(segmentRecordKey(key))).toBe('0-1');
+    expect(server.requests.some((request) => request.path === paths[3])).toBe(false);
+    await untouched();
   });
 });
 

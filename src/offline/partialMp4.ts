@@ -39,8 +39,8 @@ export class PartialMp4 {
 
   /**
    * Where a download continues the file; undefined to fetch it from the start: there is no partial
-   * file (it may have been removed), nothing it can be continued under, or it is longer than the
-   * file it came from.
+   * file (it may have been removed), nothing it can be continued under, no length it came with
+   * (no answer could be told to continue it), or it is longer than the file it came from.
    */
   async resumePoint(): Promise<ResumePoint | undefined> {
     await this.writes;
@@ -54,8 +54,8 @@ export class PartialMp4 {
     const offset = (await sized) ?? 0;
     const validator = this.info?.validator;
     const total = this.info?.total ?? 0;
-    if (offset === 0 || validator === undefined) return undefined;
-    if (total > 0 && offset > total) return undefined;
+    if (offset === 0 || validator === undefined || total === 0) return undefined;
+    if (offset > total) return undefined;
     return { offset, validator, total };
   }
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
+  acceptAnswer,
   announcedLength,
-  bodyLimit,
   checkRoom,
   checkStatus,
   checkWholeBody,
@@ -14,7 +14,9 @@ import {
   requestHeaders,
   resumeHeaders,
   retryDelayMs,
-  startStallWatch,
+  roomInQuota,
+  roomOnDisk,
+  startBodyWatch,
   validatorOf,
   writeFailure,
   type AnswerHead,
@@ -85,7 +87,7 @@ describe('requestHeaders', () => {
   });
 });
 
-describe('planBody, bodyLimit and checkWithinLimit', () => {
+describe('planBody, acceptAnswer and checkWithinLimit', () => {
   const head = (contentType: string | null, contentLength: string | null, status = 200) => ({
     status,
     contentType,
@@ -139,13 +141,47 @@ describe('planBody, bodyLimit and checkWithinLimit', () => {
     expect(() => planBody(head('text/html', '10', 404), 'http://host/a.ts', true)).toThrow('status 404');
   });
 
-  it('asks for the free space only when the head gives no bound, and holds the body to it', async () => {
-    const freeSpace = vi.fn(async () => 5000);
-    expect(await bodyLimit({ limit: 1000 }, freeSpace)).toBe(1000);
-    expect(freeSpace).not.toHaveBeenCalled();
-    expect(await bodyLimit({ limit: undefined }, freeSpace)).toBe(5000);
+  it.each<[string, AnswerHead, { media?: boolean; maxBytes?: number }, number, number | DownloadFailureKind]>(
+    [
+      ['media is held to its announced length', head('video/mp2t', '1000'), { media: true }, 5000, 1000],
+      ['media of no length to the room', head('video/mp4', null), { media: true }, 5000, 5000],
+      ['a segment to its own bound', head('video/mp2t', null), { media: true, maxBytes: 3000 }, 5000, 3000],
+      ['a packed playlist to the room', head('text/plain', '1000'), {}, 5000, 5000],
+      [
+        'a body that would fill the storage is not begun',
+        head('video/mp4', '5001'),
+        { media: true },
+        5000,
+        'no-space',
+      ],
+      ['nor one of no length when there is no room', head('video/mp4', null), { media: true }, 0, 'no-space'],
+    ],
+  )('%s', async (_case, answer, download, room, expected) => {
+    const accepted = acceptAnswer(answer, 'http://host/a', download, async () => room);
+    if (typeof expected === 'number') expect((await accepted).limit).toBe(expected);
+    else expect(failureKindOf(await accepted.catch((error: unknown) => error))).toBe(expected);
+  });
+
+  it('holds the body to its bound', () => {
     expect(() => checkWithinLimit(5000, 5000, 'http://host/a')).not.toThrow();
     expect(() => checkWithinLimit(5001, 5000, 'http://host/a')).toThrow('grew past 5000 bytes');
+  });
+
+  it.each<[string, { quota?: number; usage?: number }, number]>([
+    ['half the reported quota, less what the origin uses', { quota: 1000, usage: 100 }, 400],
+    ['none once the origin uses half', { quota: 1000, usage: 600 }, 0],
+    ['no bound where the browser reports no quota', {}, Number.POSITIVE_INFINITY],
+  ])('the room in the browser: %s', (_case, estimate, room) => {
+    expect(roomInQuota(estimate)).toBe(room);
+  });
+
+  const MiB = 1024 * 1024;
+  it.each<[string, number, number, number]>([
+    ['5 % of a small disk stays free', 100 * MiB, 1000 * MiB, 50 * MiB],
+    ['500 MiB of a large one', 2000 * MiB, 64_000 * MiB, 1500 * MiB],
+    ['none below the margin', 40 * MiB, 1000 * MiB, 0],
+  ])('the room on a disk: %s', (_case, free, size, room) => {
+    expect(roomOnDisk(free, size)).toBe(room);
   });
 });
 
@@ -245,9 +281,9 @@ describe('which failures are worth another try', () => {
     expect(retryDelayMs(retry, failure)).toBe(wait);
   });
 
-  it('takes a body cut short for a transient failure, one grown past its bound for a refusal', () => {
+  it('takes a body cut short for a transient failure, one grown past its bound for an oversized one', () => {
     expect(kindOf(() => checkWholeBody(99, 100, 'http://host/a'))).toBe('transient');
-    expect(kindOf(() => checkWithinLimit(101, 100, 'http://host/a'))).toBe('refused');
+    expect(kindOf(() => checkWithinLimit(101, 100, 'http://host/a'))).toBe('oversized');
     expect(
       kindOf(() => planBody({ status: 200, contentType: 'text/html', contentLength: '5' }, 'u', true)),
     ).toBe('refused');
@@ -319,11 +355,30 @@ describe('resuming a partial file', () => {
       from,
       { start: 400, total: 1000, limit: 600 },
     ],
+    // Nothing shows that the rest is of the same file.
     [
-      'a rest of a file whose length the server does not know',
+      'a rest of a file whose length the server does not name',
       answer(206, 'bytes 400-999/*', '600'),
       from,
-      { start: 400, total: 1000, limit: 600 },
+      'restart',
+    ],
+    // A server that ignores If-Range answers the range of the file it has now.
+    [
+      'a 206 under another ETag',
+      { ...answer(206, 'bytes 400-999/1000', '600'), etag: '"v2"' },
+      from,
+      'restart',
+    ],
+    ['a 206 without an ETag', { ...answer(206, 'bytes 400-999/1000', '600'), etag: null }, from, 'restart'],
+    [
+      'a 206 of another Last-Modified',
+      {
+        ...answer(206, 'bytes 400-999/1000', '600'),
+        etag: null,
+        lastModified: 'Thu, 01 Jan 2026 11:00:00 GMT',
+      },
+      { ...from, validator: 'Thu, 01 Jan 2026 10:00:00 GMT' },
+      'restart',
     ],
     [
       'the whole file (the range ignored, or the file changed) starts again',
@@ -345,56 +400,123 @@ describe('resuming a partial file', () => {
     ],
     ['a 206 nobody asked for from elsewhere', answer(206, 'bytes 400-999/1000', '600'), undefined, 'restart'],
     ['a 503 while resuming', answer(503), from, 'transient'],
+    [
+      'the rest under the same Last-Modified goes on',
+      {
+        ...answer(206, 'bytes 400-999/1000', '600'),
+        etag: null,
+        lastModified: 'Thu, 01 Jan 2026 10:00:00 GMT',
+      },
+      { ...from, validator: 'Thu, 01 Jan 2026 10:00:00 GMT' },
+      { start: 400, total: 1000, limit: 600 },
+    ],
   ])('%s', (_case, head, resumeFrom, expected) => {
     if (typeof expected === 'string') {
       expect(kindOf(() => planBody(head, 'http://host/a.mp4', true, resumeFrom))).toBe(expected);
     } else {
       expect(planBody(head, 'http://host/a.mp4', true, resumeFrom)).toEqual({
         ...expected,
-        validator: '"v1"',
+        validator: validatorOf(head),
       });
     }
   });
 
-  it('tells a full storage from a failed write by whether the rest still fits', async () => {
+  it('tells a full storage from a failed write by what the storage says, else by whether the rest still fits', async () => {
     expect(kindOf(() => checkRoom(1001, 1000, 'u'))).toBe('no-space');
     expect(kindOf(() => checkRoom(1000, 1000, 'u'))).toBe('ok');
-    const quota = new DOMException('quota', 'QuotaExceededError');
-    expect((await writeFailure(quota, 5000, async () => 4000)).kind).toBe('no-space');
-    expect((await writeFailure(quota, 5000, async () => 6000)).kind).toBe('file');
+    const failed = new Error('write failed');
+    expect((await writeFailure(failed, 5000, async () => 4000)).kind).toBe('no-space');
+    expect((await writeFailure(failed, 5000, async () => 6000)).kind).toBe('file');
     // Nothing left at all: even the byte that failed does not fit.
-    expect((await writeFailure(quota, 0, async () => 0)).kind).toBe('no-space');
+    expect((await writeFailure(failed, 0, async () => 0)).kind).toBe('no-space');
+    // A storage that says it is full is, whatever its estimate shows.
+    for (const full of [
+      new DOMException('quota', 'QuotaExceededError'),
+      Object.assign(new Error('no space left on device, write'), { code: 'ENOSPC' }),
+      new Error('write failed: ENOSPC (No space left on device)'),
+      Object.assign(new Error('disk quota exceeded'), { code: 'EDQUOT' }),
+    ]) {
+      expect((await writeFailure(full, 5000, async () => Number.MAX_SAFE_INTEGER)).kind).toBe('no-space');
+    }
     expect((await writeFailure(new Error('EIO'), 5000, () => Promise.reject(new Error('?')))).kind).toBe(
       'file',
     );
   });
 });
 
-describe('startStallWatch', () => {
+describe('startBodyWatch', () => {
   afterEach(() => vi.useRealTimers());
+  const limits = { stallMs: 30_000, slowWindowMs: 30_000, slowMinBytes: 16 * 1024 };
 
-  it('fires once a body has gone the whole time without a byte, not while bytes keep coming', () => {
+  /** Feeds the watch `bytes` every `everyMs` for `forMs`; the failure's message once it fired. */
+  function feed(bytes: number, everyMs: number, forMs: number, given = limits): string | undefined {
     vi.useFakeTimers();
-    const onStall = vi.fn();
-    const watch = startStallWatch(30_000, onStall);
-    for (let i = 0; i < 10; i++) {
-      vi.advanceTimersByTime(20_000);
-      watch.kick();
+    let failed: string | undefined;
+    const watch = startBodyWatch(given, 'http://host/a', (failure) => {
+      expect(failure.kind).toBe('transient');
+      failed ??= failure.message;
+    });
+    for (let t = 0; t < forMs && failed === undefined; t += everyMs) {
+      vi.advanceTimersByTime(everyMs);
+      watch.received(bytes);
     }
-    expect(onStall).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(29_999);
-    expect(onStall).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(1);
-    expect(onStall).toHaveBeenCalledTimes(1);
-    vi.advanceTimersByTime(100_000);
-    expect(onStall).toHaveBeenCalledTimes(1);
+    watch.stop();
+    return failed;
+  }
+
+  // Silence is judged on its own (a longer stall time here, so that only the pace counts).
+  const paced = { ...limits, stallMs: 60_000 };
+  it.each<[string, number, number, number, RegExp | undefined]>([
+    [
+      'a byte a second fails when the first window is over',
+      1,
+      1000,
+      600_000,
+      /less than 16384 bytes in 30000 ms after 2\d bytes/,
+    ],
+    ['16 kB every 29 s keeps pace', 16 * 1024, 29_000, 600_000, undefined],
+    ['16 kB every 31 s does not', 16 * 1024, 31_000, 600_000, /less than 16384 bytes/],
+    ['a fast body keeps pace', 64 * 1024, 100, 120_000, undefined],
+  ])('%s', (_case, bytes, everyMs, forMs, failure) => {
+    const message = feed(bytes, everyMs, forMs, paced);
+    if (failure) expect(message).toMatch(failure);
+    else expect(message).toBeUndefined();
   });
 
-  it('stays silent once stopped', () => {
+  it('judges every window, not only those from the start: a body that slows down fails a window after', () => {
     vi.useFakeTimers();
-    const onStall = vi.fn();
-    startStallWatch(1000, onStall).stop();
-    vi.advanceTimersByTime(5000);
-    expect(onStall).not.toHaveBeenCalled();
+    const onFail = vi.fn();
+    const watch = startBodyWatch(limits, 'http://host/a', onFail);
+    // 1 MB in the first second, then a byte a second.
+    watch.received(1024 * 1024);
+    vi.advanceTimersByTime(1000);
+    for (let t = 1; t < 31; t++) {
+      watch.received(1);
+      vi.advanceTimersByTime(1000);
+    }
+    // The window since the megabyte arrived (at 0 s) has brought 30 bytes.
+    expect(onFail).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(100_000);
+    expect(onFail).toHaveBeenCalledTimes(1);
+  });
+
+  it('fires once a body has gone the stall time without a byte, whatever came before', () => {
+    vi.useFakeTimers();
+    const onFail = vi.fn();
+    const watch = startBodyWatch({ ...limits, stallMs: 10_000 }, 'http://host/a', onFail);
+    watch.received(10 * 1024 * 1024);
+    vi.advanceTimersByTime(9_999);
+    expect(onFail).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(onFail.mock.calls[0][0].message).toMatch(/^no byte for 10000 ms after 10485760 bytes/);
+  });
+
+  it('stays silent once stopped, and without a minimum judges only silence', () => {
+    expect(feed(1, 1000, 600_000, { ...limits, slowMinBytes: 0 })).toBeUndefined();
+    vi.useFakeTimers();
+    const onFail = vi.fn();
+    startBodyWatch(limits, 'http://host/a', onFail).stop();
+    vi.advanceTimersByTime(100_000);
+    expect(onFail).not.toHaveBeenCalled();
   });
 });

@@ -1,15 +1,21 @@
 // What every platform's `Files.download` holds to, whatever moves the bytes: what a request asks
 // for, which answers count and where their body goes in the file, how far a body may grow, when it
-// is whole, how long a connection may keep silent, which failures are worth another try and how
-// long to wait for it, when the storage is full, and that a failed download leaves no file behind
-// (except a partial file, which a later download continues).
+// is whole, how long a connection may keep silent or slow, which failures are worth another try and
+// how long to wait for it, how much of the storage a download may take and when it is full, and
+// that a failed download leaves no file behind (except a partial file, which a later download
+// continues).
 
 /** Why a download failed, which tells what is worth doing next. */
 export type DownloadFailureKind =
   /** The network let it down (refused, reset, cut off, silent too long) or the server was busy. */
   | 'transient'
-  /** The answer can never be the file: another 4xx, a web page for media, a body past its bound. */
+  /** The answer can never be the file: another 4xx, a web page for media. */
   | 'refused'
+  /**
+   * The body grew past its bound (its announced length, the most a file of its kind can be, or
+   * the room the storage has for a body of no announced length): its bytes are of no use.
+   */
+  | 'oversized'
   /** The answer does not continue the partial file (a 416, a range from elsewhere): start from 0. */
   | 'restart'
   /** The storage has no room for the rest of the file. */
@@ -34,40 +40,94 @@ export function failureKindOf(error: unknown): DownloadFailureKind {
   return error instanceof DownloadFailure ? error.kind : 'transient';
 }
 
-/** How long a download may wait for its answer, and then for each next byte of the body. */
+/** How long a download may wait for its answer, and how slowly its body may then come. */
 export interface DownloadTimeouts {
   /** From sending the request to the answer's head. */
   answerMs: number;
   /** Between two bytes of the body. */
   stallMs: number;
+  /** Any stretch of the body this long must bring at least `slowMinBytes`. */
+  slowWindowMs: number;
+  slowMinBytes: number;
 }
 
-/** A connection that does not answer or goes silent this long is taken for a dropped one. */
-export const DOWNLOAD_TIMEOUTS: DownloadTimeouts = { answerMs: 15_000, stallMs: 30_000 };
+/**
+ * A connection that does not answer or goes silent this long is taken for a dropped one, and so
+ * is one that trickles: a server sending a byte a second would reset a silence timer for ever,
+ * and hold the one-task lock for the days its file would take.
+ */
+export const DOWNLOAD_TIMEOUTS: DownloadTimeouts = {
+  answerMs: 15_000,
+  stallMs: 30_000,
+  slowWindowMs: 30_000,
+  slowMinBytes: 16 * 1024,
+};
 
 export function timeoutsOf(given: Partial<DownloadTimeouts> | undefined): DownloadTimeouts {
   return { ...DOWNLOAD_TIMEOUTS, ...given };
 }
 
 /**
- * Calls `onStall` once the body has gone `stallMs` without a byte. `kick` is cheap enough for every
- * chunk: the timer is set again only when it fires.
+ * Breaks a body off (`onFail`) once it has gone `stallMs` without a byte, or once any stretch of
+ * `slowWindowMs` since it began has brought less than `slowMinBytes`. `received` is cheap enough
+ * for every chunk: the timer is set again only when it fires.
+ *
+ * The stretch that is judged ends just before a chunk arrives, or now: for the bytes since a time
+ * `t` to fall short, `t` must be later than the arrival of the chunk that brought the body past
+ * its count less `slowMinBytes`. So only the chunks of the newest `slowMinBytes` are kept, and the
+ * body breaks off a window after the first of them arrived (a window after its start while it has
+ * brought less than that in all).
  */
-export function startStallWatch(stallMs: number, onStall: () => void): { kick(): void; stop(): void } {
-  let last = Date.now();
+export function startBodyWatch(
+  limits: Pick<DownloadTimeouts, 'stallMs' | 'slowWindowMs' | 'slowMinBytes'>,
+  url: string,
+  onFail: (failure: DownloadFailure) => void,
+): { received(bytes: number): void; stop(): void } {
+  const { stallMs, slowWindowMs, slowMinBytes } = limits;
+  const began = Date.now();
+  let last = began;
+  let count = 0;
+  // Arrival times of the newest chunks, with the count each brought the body to.
+  let arrivals: Array<{ at: number; countAfter: number }> = [];
+  let first = 0;
   let timer: ReturnType<typeof setTimeout> | undefined;
+  const slowAt = () => {
+    if (slowMinBytes <= 0) return Number.POSITIVE_INFINITY;
+    if (count < slowMinBytes) return began + slowWindowMs;
+    return arrivals[first].at + slowWindowMs;
+  };
   const arm = (ms: number) => {
     timer = setTimeout(() => {
-      const quiet = Date.now() - last;
-      if (quiet >= stallMs) {
-        timer = undefined;
-        onStall();
-      } else arm(stallMs - quiet);
+      timer = undefined;
+      const now = Date.now();
+      const stall = last + stallMs;
+      const slow = slowAt();
+      if (now >= stall) {
+        onFail(new DownloadFailure(`no byte for ${stallMs} ms after ${count} bytes: ${url}`, 'transient'));
+      } else if (now >= slow) {
+        onFail(
+          new DownloadFailure(
+            `less than ${slowMinBytes} bytes in ${slowWindowMs} ms after ${count} bytes: ${url}`,
+            'transient',
+          ),
+        );
+      } else arm(Math.min(stall, slow) - now);
     }, ms);
   };
-  arm(stallMs);
+  arm(Math.min(stallMs, slowAt() - began));
   return {
-    kick: () => void (last = Date.now()),
+    received: (bytes) => {
+      if (bytes <= 0) return;
+      last = Date.now();
+      count += bytes;
+      if (slowMinBytes <= 0) return;
+      arrivals.push({ at: last, countAfter: count });
+      while (arrivals[first].countAfter <= count - slowMinBytes) first += 1;
+      if (first > 1024 && first * 2 > arrivals.length) {
+        arrivals = arrivals.slice(first);
+        first = 0;
+      }
+    },
     stop: () => {
       if (timer !== undefined) clearTimeout(timer);
       timer = undefined;
@@ -144,7 +204,7 @@ export interface ResumePoint {
   offset: number;
   /** The validator of the answer those bytes came from (see `validatorOf`). */
   validator: string;
-  /** The whole file's length as that answer announced it; 0 when it announced none. */
+  /** The whole file's length as that answer announced it (a file of no announced length can't be continued). */
   total: number;
 }
 
@@ -222,8 +282,8 @@ export interface BodyPlan {
   /**
    * The most bytes the body may bring when the head alone tells: for media, which was asked for
    * unpacked, the announced length, even where the server packed the body all the same.
-   * Undefined: the free space is the bound (other files, such as a playlist, may arrive packed
-   * and unpack to more than their announced length, which measures the packed body).
+   * Undefined: the head sets no bound (other files, such as a playlist, may arrive packed and
+   * unpack to more than their announced length, which measures the packed body).
    */
   limit: number | undefined;
   /** What a later download may continue the file under; undefined when nothing can be. */
@@ -235,10 +295,22 @@ function restart(message: string, url: string): DownloadFailure {
 }
 
 /**
+ * Whether an answer is of the version of the file that a partial file came from: the validator it
+ * was asked for under (If-Range) is the answer's own, an ETag compared strongly, or else the
+ * Last-Modified date as sent. A server that ignores If-Range answers a range of another version
+ * all the same, and appending it would splice two files into one.
+ */
+function sameVersion(head: AnswerHead, validator: string): boolean {
+  const own = validator.startsWith('"') ? head.etag : head.lastModified;
+  return own?.trim() === validator;
+}
+
+/**
  * Checks an answer's head before its body is read: whether it is the file, where its body goes
  * (continuing `from`, or from 0), and how far it may grow. A 206 must be the rest that was asked
- * for: one from another offset, for another length or of a file of another size does not continue
- * the partial file, nor does a 416; the file is then fetched again from its start.
+ * for: one from another offset, for another length, of a file of another (or no named) size, or
+ * under another validator does not continue the partial file, nor does a 416; the file is then
+ * fetched again from its start.
  */
 export function planBody(
   head: AnswerHead,
@@ -259,8 +331,9 @@ export function planBody(
     if (!range || range.start !== expected) throw restart('the answer starts elsewhere', url);
     if (length > 0 && length !== range.end - range.start + 1)
       throw restart('the range and its length differ', url);
-    if (from && from.total > 0 && range.total !== undefined && range.total !== from.total)
+    if (from && (range.total === undefined || range.total !== from.total))
       throw restart('the file has another length', url);
+    if (from && !sameVersion(head, from.validator)) throw restart('the answer is of another version', url);
     start = range.start;
     total = range.total ?? (length > 0 ? start + length : 0);
   }
@@ -268,10 +341,41 @@ export function planBody(
   return { start, total, limit: media && rest > 0 ? rest : undefined, validator };
 }
 
-/** Rejects a download whose rest does not fit into the free space, before anything is written. */
-export function checkRoom(rest: number, free: number, url: string): void {
-  if (rest > free) {
-    throw new DownloadFailure(`${rest} bytes do not fit into the ${free} bytes free: ${url}`, 'no-space');
+/**
+ * Of the quota the browser reports, the share the origin's files may fill. The report is no
+ * measure of the disk: Chromium gives an origin up to 60 % of the disk's size whatever is free on
+ * it, and since version 138 reports the usage plus the disk's size rounded up (at most 10 GiB)
+ * instead; the free disk is never shown. A disk that fills up meanwhile makes Chromium clear whole
+ * origins' storage to win room back, every finished copy with it. Half the reported quota keeps a
+ * download well inside what Chromium would refuse, and the write that runs into the real limit
+ * first ends the task at once (see `isStorageFull`).
+ */
+export const SAFE_QUOTA_SHARE = 0.5;
+
+/** Bytes a download may still write under the browser's storage estimate. */
+export function roomInQuota(estimate: { quota?: number; usage?: number }): number {
+  if (estimate.quota === undefined) return Number.POSITIVE_INFINITY;
+  return Math.max(0, Math.floor(estimate.quota * SAFE_QUOTA_SHARE - (estimate.usage ?? 0)));
+}
+
+/**
+ * The free space a download leaves on a device's file system: Android counts a volume as low on
+ * storage below 5 % of its size or 500 MiB, whichever is less, and then clears apps' cache
+ * directories, where the copies live; below that, other apps and the system start to fail too.
+ */
+export const DISK_MARGIN_SHARE = 0.05;
+export const DISK_MARGIN_MAX_BYTES = 500 * 1024 * 1024;
+
+/** Bytes a download may still write on a file system with `free` of `size` bytes free. */
+export function roomOnDisk(free: number, size: number): number {
+  const margin = Math.min(Math.max(0, size) * DISK_MARGIN_SHARE, DISK_MARGIN_MAX_BYTES);
+  return Math.max(0, Math.floor(free - margin));
+}
+
+/** Rejects a download whose rest does not fit into the room the storage has, before anything is written. */
+export function checkRoom(rest: number, room: number, url: string): void {
+  if (rest > room) {
+    throw new DownloadFailure(`${rest} bytes do not fit into the ${room} bytes of room: ${url}`, 'no-space');
   }
 }
 
@@ -283,49 +387,67 @@ export class WriteFailed extends Error {
 }
 
 /**
- * What a failed write means: the storage is full when the rest of the file (at least the byte that
- * failed) no longer fits into the free space; else the file's own failure.
+ * Whether an error is a storage's refusal for want of room: the browser's quota, or a full disk
+ * (ENOSPC) or quota (EDQUOT) of the file system, by its code or by the message a platform makes
+ * of it (Java's "write failed: ENOSPC (No space left on device)").
+ */
+export function isStorageFull(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const { name, code, message } = error as { name?: unknown; code?: unknown; message?: unknown };
+  if (name === 'QuotaExceededError' || code === 'ENOSPC' || code === 'EDQUOT') return true;
+  return typeof message === 'string' && /ENOSPC|EDQUOT|no space left|quota exceeded/i.test(message);
+}
+
+/**
+ * What a failed write means: the storage is full when it says so, or when the rest of the file
+ * (at least the byte that failed) no longer fits into its room; else the file's own failure.
  */
 export async function writeFailure(
   error: unknown,
   rest: number,
-  freeSpace: () => Promise<number>,
+  room: () => Promise<number>,
 ): Promise<DownloadFailure> {
   if (error instanceof DownloadFailure) return error;
   const message = error instanceof Error ? error.message : String(error);
-  const free = await freeSpace().catch(() => Number.POSITIVE_INFINITY);
+  if (isStorageFull(error)) return new DownloadFailure(message, 'no-space');
+  const free = await room().catch(() => Number.POSITIVE_INFINITY);
   return new DownloadFailure(message, free < Math.max(1, rest) ? 'no-space' : 'file');
 }
 
-/**
- * The bound a body is held to: the plan's limit, else the free space (asked only then: within a
- * known limit a full disk refuses the writes by itself).
- */
-export async function bodyLimit(
-  plan: Pick<BodyPlan, 'limit'>,
-  freeSpace: () => Promise<number>,
-): Promise<number> {
-  return plan.limit ?? (await freeSpace());
+/** What a download asks of its answer beyond the head's own rules. */
+export interface AnswerLimits {
+  media?: boolean;
+  /** The most bytes the body may grow to, whatever its head says (a segment, a playlist). */
+  maxBytes?: number;
+  resumable?: { from?: ResumePoint };
 }
 
 /**
- * Checks an answer's head (`planBody`) and, for a partial file, that its rest fits into the free
- * space; gives where the body goes and the bound it is held to (`bodyLimit`).
+ * Checks an answer's head (`planBody`) and that the rest of the file fits into the room the
+ * storage has (a download is not begun that would fill it); gives where the body goes and the
+ * bound it is held to: the least of its announced rest (media), the download's own bound and the
+ * room, so that a body of no announced length stops before the storage is full.
  */
 export async function acceptAnswer(
   head: AnswerHead,
   url: string,
-  download: { media?: boolean; resumable?: { from?: ResumePoint } },
-  freeSpace: () => Promise<number>,
+  download: AnswerLimits,
+  room: () => Promise<number>,
 ): Promise<{ plan: BodyPlan; limit: number }> {
   const plan = planBody(head, url, download.media, download.resumable?.from);
-  if (download.resumable && plan.total > 0) checkRoom(plan.total - plan.start, await freeSpace(), url);
-  return { plan, limit: await bodyLimit(plan, freeSpace) };
+  const space = await room();
+  checkRoom(Math.max(1, plan.total - plan.start), space, url);
+  const limit = Math.min(
+    plan.limit ?? Number.POSITIVE_INFINITY,
+    download.maxBytes ?? Number.POSITIVE_INFINITY,
+    space,
+  );
+  return { plan, limit };
 }
 
 /** Rejects a body that has grown past its bound (a packed body unpacking without end). */
 export function checkWithinLimit(written: number, limit: number, url: string): void {
-  if (written > limit) throw new DownloadFailure(`download grew past ${limit} bytes: ${url}`, 'refused');
+  if (written > limit) throw new DownloadFailure(`download grew past ${limit} bytes: ${url}`, 'oversized');
 }
 
 /**

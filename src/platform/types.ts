@@ -21,7 +21,7 @@ export interface AcceptedAnswer {
 
 /**
  * A download into a partial file that a later download may continue: what a failed download wrote
- * stays in the file, and the free space is checked for the rest before the body is read.
+ * stays in the file.
  */
 export interface Resumable {
   /** Where the file stands: only the rest is asked for, if the file has not changed since. */
@@ -38,8 +38,10 @@ export interface DownloadOptions {
    * failure, and it may not grow past its announced length.
    */
   media?: boolean;
+  /** The most bytes the body may grow to, unpacked, whatever its head announces. */
+  maxBytes?: number;
   onProgress?: (progress: DownloadProgress) => void;
-  /** How long the answer and each next byte may take; `DOWNLOAD_TIMEOUTS` for any left out. */
+  /** How long the answer may take and how slowly the body may come; `DOWNLOAD_TIMEOUTS` for any left out. */
   timeouts?: Partial<DownloadTimeouts>;
   resumable?: Resumable;
 }
@@ -67,8 +69,9 @@ export interface Files {
    * Streams a GET of `url` into `path` (replacing it, or continuing it; its directory must exist)
    * as the body arrives. Resolves when the whole body is written; rejects with a
    * `DownloadFailure` (see `downloadRules.ts`) on a status outside 200–299, a network error, an
-   * answer or a body that keeps silent past its time-out, a body shorter than its announced
-   * length, a body unpacking past its bound, or a write failure, and then leaves no file at
+   * answer or a body that keeps silent past its time-out or comes too slowly, a body shorter than
+   * its announced length, a body unpacking past its bound, a rest that does not fit into the room
+   * the storage has, or a write failure, and then leaves no file at
    * `path` (a resumable download leaves what it wrote). Progress reports follow the written bytes
    * (a platform may gather several chunks into one report); the last one counts the whole body.
    */

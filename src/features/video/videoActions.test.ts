@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startServer, type RunningServer } from '../../../server/app.ts';
+import { startHookedServer, type HookedServer } from '../../../server/testing/hookedServer.ts';
 import { ServerApi } from '../../api/server.ts';
 import { createMemoryPreferences, createNodePlatform, type NodePlatform } from '../../platform/node/index.ts';
 import { OfflineEngine } from '../../offline/engine.ts';
@@ -11,12 +11,12 @@ import { LINES, VideoActionsEngine, type ActionTarget } from './videoActions.ts'
 
 // The actions against the reference server, whose SQLite lists are the truth.
 
-let server: RunningServer;
+let server: HookedServer;
 let dir: string;
 
 beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'lumivo-actions-'));
-  server = await startServer({ host: '127.0.0.1', port: 0, dataDir: join(dir, 'data'), quiet: true });
+  server = await startHookedServer({ host: '127.0.0.1', port: 0, dataDir: join(dir, 'data'), quiet: true });
 });
 afterAll(async () => {
   await server.close();

@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ServerApi } from '../../api/server.ts';
 import { createMemoryPreferences, createNodeFiles } from '../../platform/node/index.ts';
-import { freeSpaceFor } from '../../platform/node/download.ts';
-import { writeFailure } from '../../platform/downloadRules.ts';
+import { roomFor } from '../../platform/node/download.ts';
+import { writeFailure, type DownloadTimeouts } from '../../platform/downloadRules.ts';
 import type { Files, KeyValueBackend } from '../../platform/types.ts';
 import { PreferencesStore } from '../../prefs/PreferencesStore.ts';
 import { videoDirOf } from '../videoDir.ts';
@@ -73,11 +73,14 @@ function recordingBackend(): { backend: KeyValueBackend; written: Map<string, st
 }
 
 export type FailingFiles = Files & {
-  /** Makes writes (downloads and text writes) to paths that match fail like a full disk. */
+  /**
+   * Makes writes to paths that match fail: a text write as a full disk, a download's as a failed
+   * write that the room left tells for a full storage or a failed file.
+   */
   failWrites(match: ((path: string) => boolean) | undefined): void;
 };
 
-function withWriteFaults(files: Files, freeSpace: (path: string) => Promise<number>): FailingFiles {
+function withWriteFaults(files: Files, room: (path: string) => Promise<number>): FailingFiles {
   let match: ((path: string) => boolean) | undefined;
   const diskFull = (path: string) =>
     Object.assign(new Error(`ENOSPC: no space left on device, write '${path}'`), { code: 'ENOSPC' });
@@ -90,14 +93,17 @@ function withWriteFaults(files: Files, freeSpace: (path: string) => Promise<numb
     },
     // A download's failed write is told as the platforms tell it: a full storage, or a failed file.
     download: async (url, path, options) => {
-      if (match?.(path)) throw await writeFailure(diskFull(path), 1, () => freeSpace(path));
+      if (match?.(path)) {
+        const failed = Object.assign(new Error(`EIO: i/o error, write '${path}'`), { code: 'EIO' });
+        throw await writeFailure(failed, 1, () => room(path));
+      }
       return files.download(url, path, options);
     },
   };
 }
 
 /** Time-outs short enough for tests and long enough for a loaded machine. */
-export const TEST_TIMEOUTS = { answerMs: 5000, stallMs: 5000 };
+export const TEST_TIMEOUTS = { answerMs: 5000, stallMs: 5000, slowWindowMs: 30_000, slowMinBytes: 16 * 1024 };
 
 export interface Harness {
   deps: OfflineDeps & { files: FailingFiles };
@@ -106,8 +112,8 @@ export interface Harness {
   /** Runs during each wait between two tries (the server changes its file meanwhile, say). */
   duringWait: (() => void) | undefined;
   /** The engine's time-outs, to be shortened where a test waits for one. */
-  timeouts: { answerMs: number; stallMs: number };
-  /** Makes the file system report this many bytes free (undefined: its own count). */
+  timeouts: DownloadTimeouts;
+  /** Makes the file system report this many bytes of room (undefined: its own count). */
   setFreeSpace(bytes: number | undefined): void;
   engine: Downloader;
   /** The whole offline engine on the same files and preferences. */
@@ -132,8 +138,8 @@ export async function createHarness(serverUrl: string): Promise<Harness> {
   const prefs = await PreferencesStore.load(backend);
   const log = new LogLines();
   let freeBytes: number | undefined;
-  const freeSpace = async (path: string) => freeBytes ?? (await freeSpaceFor(path));
-  const files = withWriteFaults(createNodeFiles(tempDir, { freeSpace }), freeSpace);
+  const room = async (path: string) => freeBytes ?? (await roomFor(path));
+  const files = withWriteFaults(createNodeFiles(tempDir, { room }), room);
   const waits: number[] = [];
   const timeouts = { ...TEST_TIMEOUTS };
   const timing = {

@@ -1,5 +1,6 @@
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import { createGzip } from 'node:zlib';
 
 // A catalogue-and-media server on a loopback port for the engine's tests and bench: the video and
 // saved-list requests the engine and the cache screen send, and media bodies with faults on demand.
@@ -33,7 +34,16 @@ export type MediaFault =
   /** Answers a range with a Content-Range that names another total length. */
   | { kind: 'other-total' }
   /** Answers any range with 416. */
-  | { kind: 'no-range' };
+  | { kind: 'no-range' }
+  /** Answers a range with a 206 of the body as it is now, whatever If-Range names. */
+  | { kind: 'ignore-if-range' }
+  /** Sends the body this many bytes a second, a byte at a time, on the timers of the process. */
+  | { kind: 'trickle'; bytesPerSecond: number }
+  /**
+   * Sends the whole body gzip-packed whatever was asked for, announcing the packed length or no
+   * length at all.
+   */
+  | { kind: 'gzip'; announce: 'packed' | 'none' };
 
 /** Which validators a body is served with. */
 export type Validators = 'strong' | 'weak' | 'last-modified' | 'none';
@@ -158,6 +168,48 @@ async function writeGenerated(
   }
 }
 
+/** Sends bytes `from` to `to` of a generated body one at a time, `bytesPerSecond` of them a second. */
+async function trickle(
+  response: http.ServerResponse,
+  from: number,
+  to: number,
+  version: number,
+  bytesPerSecond: number,
+): Promise<void> {
+  for (let at = from; at < to && !response.destroyed; at += 1) {
+    response.write(Buffer.of(fillerByte(at, version)));
+    await new Promise((resolve) => setTimeout(resolve, 1000 / bytesPerSecond));
+  }
+}
+
+/** The whole generated body gzip-packed, with the packed length announced or none. */
+async function sendPacked(
+  response: http.ServerResponse,
+  headers: http.OutgoingHttpHeaders,
+  body: MediaBody,
+  version: number,
+  announce: 'packed' | 'none',
+): Promise<void> {
+  const packing = createGzip();
+  const packed: Buffer[] = [];
+  packing.on('data', (chunk: Buffer) => packed.push(chunk));
+  const ended = new Promise((resolve) => packing.once('end', resolve));
+  for (let at = 0; at < body.size; at += CHUNK) {
+    const offset = (at + version) % 251;
+    packing.write(
+      body.bytes?.subarray(at, at + CHUNK) ??
+        FILLER.subarray(offset, offset + Math.min(CHUNK, body.size - at)),
+    );
+  }
+  packing.end();
+  await ended;
+  const all = Buffer.concat(packed);
+  const sent: http.OutgoingHttpHeaders = { ...headers, 'content-encoding': 'gzip' };
+  if (announce === 'packed') sent['content-length'] = all.length;
+  response.writeHead(200, sent);
+  response.end(all);
+}
+
 /** The point's byte count in a body of `size` bytes. */
 function bytesAt(point: BodyPoint, size: number): number {
   return typeof point === 'number' ? point : Math.floor((size * Number(point.slice(0, -1))) / 100);
@@ -262,6 +314,10 @@ export async function startMediaServer(): Promise<MediaServer> {
       'accept-ranges': 'bytes',
       ...validators,
     };
+    if (fault?.kind === 'gzip') {
+      await sendPacked(response, headers, body, version, fault.announce);
+      return;
+    }
     const wanted = fault?.kind === 'ignore-range' ? undefined : rangeOf(request.headers.range, body.size);
     if (wanted === 'unsatisfiable' || (wanted && fault?.kind === 'no-range')) {
       response.writeHead(416, { 'content-range': `bytes */${body.size}` }).end();
@@ -270,7 +326,7 @@ export async function startMediaServer(): Promise<MediaServer> {
     let from = 0;
     let to = body.size;
     let status = 200;
-    if (wanted && rangeStillFresh(request, validators)) {
+    if (wanted && (fault?.kind === 'ignore-if-range' || rangeStillFresh(request, validators))) {
       status = 206;
       from = wanted.start;
       to = wanted.end + 1;
@@ -295,6 +351,11 @@ export async function startMediaServer(): Promise<MediaServer> {
           ? half
           : to;
     sent.set(path, (sent.get(path) ?? 0) + breakAt - from);
+    if (fault?.kind === 'trickle') {
+      await trickle(response, from, breakAt, version, fault.bytesPerSecond);
+      response.end();
+      return;
+    }
     if (body.bytes) response.write(body.bytes.subarray(from, breakAt));
     else await writeGenerated(response, from, breakAt, version, paces.get(path));
     if (fault?.kind === 'stall') {

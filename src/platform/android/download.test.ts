@@ -2,7 +2,7 @@ import { mkdtemp, open, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { createGunzip, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { failureKindOf } from '../downloadRules.ts';
 import { startLoopbackServer, type LoopbackServer } from '../testing/loopbackServer.ts';
@@ -13,13 +13,15 @@ import type { HttpProgressEvent } from './nativePlugin.ts';
 
 // The app's plugin stood in for by one that does what its Java does (MediaTransfer): it sends the
 // header lines it is given, answers with the head, then writes the body into the file from the
-// byte it is told (the file cut there first, with an event of 0), stops at the limit, and reports
-// failures with the plugin's codes. Requests go to a real loopback server and bodies to real files.
+// byte it is told (the file cut there first, with an event of 0), unpacked where it came packed,
+// stops at the limit, and reports failures with the plugin's codes. Requests go to a real loopback server and bodies to real files.
 
 const listeners = new Set<(event: HttpProgressEvent) => void>();
 const answers = new Map<number, http.IncomingMessage>();
 let nextId = 1;
 let freeBytes = Number.MAX_SAFE_INTEGER;
+let diskBytes = 0;
+const opened: Array<Record<string, unknown>> = [];
 
 function coded(message: string, code: string): Error {
   return Object.assign(new Error(message), { code });
@@ -31,9 +33,11 @@ vi.mock('./nativePlugin.ts', () => ({
       listeners.add(listener);
       return { remove: async () => void listeners.delete(listener) };
     },
-    freeSpace: async () => ({ bytes: freeBytes }),
-    httpOpen: ({ url, headers }: { url: string; headers: string }) =>
+    freeSpace: async () => ({ bytes: freeBytes, size: diskBytes }),
+    httpOpen: (options: { url: string; headers: string }) =>
       new Promise((resolve, reject) => {
+        opened.push(options);
+        const { url, headers } = options;
         const sent = Object.fromEntries(
           headers
             .split('\r\n')
@@ -70,7 +74,8 @@ vi.mock('./nativePlugin.ts', () => ({
       listeners.forEach((listener) => listener({ id, written: 0 }));
       let written = 0;
       try {
-        for await (const chunk of response as AsyncIterable<Buffer>) {
+        const packed = response.headers['content-encoding'] === 'gzip';
+        for await (const chunk of (packed ? response.pipe(createGunzip()) : response) as AsyncIterable<Buffer>) {
           if (Number(limit) >= 0 && written + chunk.length > Number(limit)) {
             throw coded(`download grew past ${limit} bytes`, 'limit');
           }
@@ -123,6 +128,25 @@ beforeAll(async () => {
         response.end(FILM.subarray(from));
         return;
       }
+      case '/other-version': {
+        // Ignores If-Range: the rest of the film it has now, under that film's ETag.
+        const from = Number(/^bytes=(\d+)-$/.exec(String(request.headers.range ?? ''))?.[1] ?? 0);
+        response.writeHead(from > 0 ? 206 : 200, {
+          'content-type': 'video/mp4',
+          etag: '"v2"',
+          'content-length': FILM.length - from,
+          ...(from > 0 ? { 'content-range': `bytes ${from}-${FILM.length - 1}/${FILM.length}` } : {}),
+        });
+        response.end(FILM.subarray(from));
+        return;
+      }
+      case '/bomb': {
+        // Packed whatever was asked, announcing the packed length.
+        const packed = gzipSync(Buffer.alloc(1024 * 1024));
+        response.writeHead(200, { 'content-type': 'video/mp2t', 'content-encoding': 'gzip', 'content-length': packed.length });
+        response.end(packed);
+        return;
+      }
       case '/page':
         response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
         response.end('<!doctype html><title>请登录</title>');
@@ -143,7 +167,9 @@ beforeAll(async () => {
 
 beforeEach(() => {
   freeBytes = Number.MAX_SAFE_INTEGER;
+  diskBytes = 0;
   seen.length = 0;
+  opened.length = 0;
 });
 
 afterAll(async () => {
@@ -177,6 +203,7 @@ describe('download through the app plugin', () => {
     ['a body shorter than its announced length', '/short', { media: true }, 'transient'],
     ['a busy server', '/busy', { media: true }, 'transient'],
     ['a missing file', '/missing', { media: true }, 'refused'],
+    ['a media body unpacking past its announced length', '/bomb', { media: true }, 'oversized'],
   ])('%s: %s', async (_case, route, options, outcome) => {
     const target = join(dir, `case${route.replace('/', '-')}.bin`);
     await writeFile(target, 'an older copy');
@@ -213,6 +240,43 @@ describe('download through the app plugin', () => {
       expect(reports.at(-1)).toEqual(final);
       expect((await readFile(target)).equals(FILM)).toBe(true);
     }
+  });
+
+  it('hands the plugin the pace a body must keep', async () => {
+    await downloadWithNativeHttp(server.url + '/film', join(dir, 'paced.mp4'), { media: true });
+    expect(opened[0]).toMatchObject({ stallTimeoutMs: 30_000, slowWindowMs: 30_000, slowMinBytes: 16 * 1024 });
+  });
+
+  it('starts a partial file again when a server ignoring If-Range answers the rest of another version', async () => {
+    const target = join(dir, 'other.mp4.part');
+    await writeFile(target, FILM.subarray(0, 80_000));
+    const outcome = await downloadWithNativeHttp(server.url + '/other-version', target, {
+      media: true,
+      resumable: { from: { offset: 80_000, validator: '"v1"', total: FILM.length } },
+    }).then(
+      () => 'resolved',
+      (error: unknown) => failureKindOf(error),
+    );
+    expect(outcome).toBe('restart');
+    // Nothing of the other version was appended.
+    expect((await readFile(target)).equals(FILM.subarray(0, 80_000))).toBe(true);
+  });
+
+  it('keeps the low-storage margin of the data partition free', async () => {
+    const MiB = 1024 * 1024;
+    // 500 MiB of a 64 GiB partition stay free: 100 kB of room for a film of 200 kB.
+    diskBytes = 64 * 1024 * MiB;
+    freeBytes = 500 * MiB + 100_000;
+    const target = join(dir, 'margin.mp4');
+    const outcome = await downloadWithNativeHttp(server.url + '/film', target, { media: true }).then(
+      () => 'resolved',
+      (error: unknown) => failureKindOf(error),
+    );
+    expect(outcome).toBe('no-space');
+    expect(await present(target)).toBe(false);
+    freeBytes = 500 * MiB + FILM.length;
+    await downloadWithNativeHttp(server.url + '/film', target, { media: true });
+    expect((await readFile(target)).equals(FILM)).toBe(true);
   });
 
   it('tells a storage without room for the rest, and keeps the partial file', async () => {

@@ -7,6 +7,7 @@ import {
   removingOnFailure,
   requestHeaders,
   resumeHeaders,
+  roomOnDisk,
   timeoutsOf,
   writeFailure,
   type BodyPlan,
@@ -15,9 +16,13 @@ import type { DownloadOptions, DownloadProgress } from '../types.ts';
 import { headerLines, headerRecord } from './headerLines.ts';
 import { LumivoNative, type HttpFailureCode, type HttpProgressEvent } from './nativePlugin.ts';
 
-/** Bytes free where `path` lies, as the app's plugin counts them on the data partition. */
-async function freeSpaceAt(path: string): Promise<number> {
-  return (await LumivoNative.freeSpace({ path })).bytes;
+/**
+ * Bytes a download may still write where `path` lies: what the app's plugin counts free on the
+ * data partition, less the margin the device keeps free.
+ */
+async function roomAt(path: string): Promise<number> {
+  const { bytes, size } = await LumivoNative.freeSpace({ path });
+  return roomOnDisk(bytes, size);
 }
 
 function codeOf(error: unknown): HttpFailureCode | undefined {
@@ -33,8 +38,9 @@ function messageOf(error: unknown): string {
  * Downloads through the app's plugin in two steps: the answer's head comes back first and is judged
  * by the download rules here (its status, its range, its validator, whether it is a web page given
  * for media, whether the rest fits), and only then the plugin writes the body into the file from
- * where it goes on, the whole file replaced or a partial one continued. The plugin gives up on an
- * answer or a body silent past its time-outs. A failed download leaves no file at the path, except a
+ * where it goes on, the whole file replaced or a partial one continued, up to the bound the rules
+ * give. The plugin gives up on an answer or a body silent past its time-outs, and on a body that
+ * comes more slowly than the rules allow. A failed download leaves no file at the path, except a
  * resumable one, which leaves what it wrote.
  */
 export async function downloadWithNativeHttp(
@@ -54,7 +60,7 @@ async function fetchInto(url: string, path: string, options: DownloadOptions): P
   const { resumable, media } = options;
   const from = resumable?.from;
   const timeouts = timeoutsOf(options.timeouts);
-  const freeSpace = () => freeSpaceAt(path);
+  const room = () => roomAt(path);
   let opened: { id: number; status: number; headers: string };
   try {
     opened = await LumivoNative.httpOpen({
@@ -62,6 +68,8 @@ async function fetchInto(url: string, path: string, options: DownloadOptions): P
       headers: headerLines(requestHeaders({ ...options.headers, ...resumeHeaders(from) }, media)),
       answerTimeoutMs: timeouts.answerMs,
       stallTimeoutMs: timeouts.stallMs,
+      slowWindowMs: timeouts.slowWindowMs,
+      slowMinBytes: timeouts.slowMinBytes,
     });
   } catch (error) {
     throw new DownloadFailure(messageOf(error), codeOf(error) === 'refused' ? 'refused' : 'transient');
@@ -74,7 +82,7 @@ async function fetchInto(url: string, path: string, options: DownloadOptions): P
       answerHead(opened.status, (name) => head[name]),
       url,
       options,
-      freeSpace,
+      room,
     ));
   } catch (error) {
     await LumivoNative.httpClose({ id: opened.id }).catch(() => undefined);
@@ -108,8 +116,10 @@ async function fetchInto(url: string, path: string, options: DownloadOptions): P
     } catch (error) {
       switch (codeOf(error)) {
         case 'write':
-          throw await writeFailure(error, Math.max(1, total - start - written), freeSpace);
+          throw await writeFailure(error, Math.max(1, total - start - written), room);
         case 'limit':
+          throw new DownloadFailure(messageOf(error), 'oversized');
+        case 'refused':
           throw new DownloadFailure(messageOf(error), 'refused');
         default:
           throw new DownloadFailure(messageOf(error), 'transient');

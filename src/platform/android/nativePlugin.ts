@@ -23,8 +23,9 @@ export interface HttpProgressEvent {
 
 /**
  * Why a download step was refused, as the rejection's `code`: the network failed ("network": also
- * an answer or a body silent past its time-out), the file could not be written ("write"), the body
- * grew past its limit ("limit"), or the address can't be fetched ("refused").
+ * an answer or a body silent past its time-out, or one too slow), the file could not be written
+ * ("write"), the body grew past its limit, unpacked ("limit"), or the address can't be fetched or
+ * the body is packed in a way that can't be unpacked ("refused").
  */
 export type HttpFailureCode = 'network' | 'write' | 'limit' | 'refused';
 
@@ -51,13 +52,17 @@ export interface LumivoNativePlugin {
   /**
    * Sends a GET and resolves with the answer's head, once it has come; the body waits for
    * `httpSave` or `httpClose`. `headers` is one "Name: value" line per header, lines ended by CR
-   * LF; the answer's are one "name: value" line each.
+   * LF; the answer's are one "name: value" line each. The body fails as the network's failure
+   * when it is silent for `stallTimeoutMs`, or brings less than `slowMinBytes` in any
+   * `slowWindowMs` (a trickle).
    */
   httpOpen(options: {
     url: string;
     headers: string;
     answerTimeoutMs: number;
     stallTimeoutMs: number;
+    slowWindowMs: number;
+    slowMinBytes: number;
   }): Promise<{ id: number; status: number; headers: string }>;
   /**
    * Writes the body of an opened answer into the file at `path` from byte `at` on (the file cut
@@ -66,8 +71,8 @@ export interface LumivoNativePlugin {
   httpSave(options: { id: number; path: string; at: string; limit: string }): Promise<{ written: number }>;
   /** Drops an opened answer unread. */
   httpClose(options: { id: number }): Promise<void>;
-  /** Bytes free to the app where `path` lies (or would lie). */
-  freeSpace(options: { path: string }): Promise<{ bytes: number }>;
+  /** Bytes free to the app where `path` lies (or would lie), and the size of that file system. */
+  freeSpace(options: { path: string }): Promise<{ bytes: number; size: number }>;
   isOnWifi(): Promise<{ onWifi: boolean }>;
   /** Starts MX Player (free or pro) with the address and the subtitle address. */
   openInExternalPlayer(options: { url: string; subtitleUrl: string }): Promise<void>;

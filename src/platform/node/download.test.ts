@@ -1,4 +1,4 @@
-import { lstat, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
+import { lstat, mkdir, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Socket } from 'node:net';
@@ -324,28 +324,33 @@ describe('a resumable download on the file system', () => {
   it('tells a storage without room for the rest before writing anything, keeping the partial file', async () => {
     const target = join(dir, 'room.mp4.part');
     await writeFile(target, FILM.subarray(0, 1000));
-    const small = createNodeFiles(join(dir, 'cache'), { freeSpace: async () => FILM.length - 1001 });
+    const small = createNodeFiles(join(dir, 'cache'), { room: async () => FILM.length - 1001 });
     const from = { offset: 1000, validator: '"v1"', total: FILM.length };
     expect(
       await outcome(small.download(server.url + '/film', target, { media: true, resumable: { from } })),
     ).toBe('no-space');
     expect((await readFile(target)).equals(FILM.subarray(0, 1000))).toBe(true);
-    const fits = createNodeFiles(join(dir, 'cache'), { freeSpace: async () => FILM.length - 1000 });
+    const fits = createNodeFiles(join(dir, 'cache'), { room: async () => FILM.length - 1000 });
     await fits.download(server.url + '/film', target, { media: true, resumable: { from } });
     expect((await readFile(target)).equals(FILM)).toBe(true);
   });
 
-  it('takes a failed write for a full storage when little is free, else for a failed file', async () => {
-    for (const [free, kind] of [
-      [10, 'no-space'],
-      [10 * 1024 * 1024, 'file'],
-    ] as const) {
+  it('takes a write the disk refuses for want of room for a full storage, whatever seems free, else for a failed file', async () => {
+    for (const free of [10, 10 * 1024 * 1024]) {
       // A link to /dev/full: every write fails with ENOSPC.
-      const target = join(dir, `full-${kind}.mp4`);
+      const target = join(dir, `full-${free}.mp4`);
       await symlink('/dev/full', target);
       expect(
         await outcome(downloadToFile(server.url + '/media', target, { media: true }, async () => free)),
-      ).toBe(kind);
+      ).toBe('no-space');
     }
+    // A directory where the file should be: the file fails, not the storage.
+    const taken = join(dir, 'taken.mp4');
+    await mkdir(taken);
+    expect(
+      await outcome(
+        downloadToFile(server.url + '/media', taken, { media: true }, async () => 10 * 1024 * 1024),
+      ),
+    ).toBe('file');
   });
 });

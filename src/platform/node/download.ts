@@ -16,7 +16,8 @@ import {
   removingOnFailure,
   requestHeaders,
   resumeHeaders,
-  startStallWatch,
+  roomOnDisk,
+  startBodyWatch,
   timeoutsOf,
   writeFailure,
   WriteFailed,
@@ -41,16 +42,19 @@ const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 /** A body lands on disk in writes of about this size rather than one per network chunk. */
 const WRITE_BATCH_BYTES = 1024 * 1024;
 
-/** Bytes free to an unprivileged writer on the file system that holds `path`'s directory. */
-export async function freeSpaceFor(path: string): Promise<number> {
-  const { bavail, bsize } = await statfs(dirname(path));
-  return bavail * bsize;
+/**
+ * Bytes a download may still write on the file system that holds `path`'s directory: what is free
+ * to an unprivileged writer, less the margin a device keeps free.
+ */
+export async function roomFor(path: string): Promise<number> {
+  const { bavail, blocks, bsize } = await statfs(dirname(path));
+  return roomOnDisk(bavail * bsize, blocks * bsize);
 }
 
 /**
  * Streams a GET into a file as the body arrives, so nothing holds more than a batch of it. A
  * failed download leaves no file at the path, except a resumable one, which leaves what it wrote.
- * `freeSpace` tells how much room the file has.
+ * `room` tells how much the file may take of the storage.
  *
  * The file is written with synchronous calls: on a local disk a write only copies into the page
  * cache, and handing each one to the thread pool and back cost more than the write itself (about
@@ -61,10 +65,10 @@ export async function downloadToFile(
   url: string,
   path: string,
   options: DownloadOptions = {},
-  freeSpace: (path: string) => Promise<number> = freeSpaceFor,
+  room: (path: string) => Promise<number> = roomFor,
 ): Promise<DownloadProgress> {
   return removingOnFailure(
-    () => streamToFile(url, path, options, () => freeSpace(path)),
+    () => streamToFile(url, path, options, () => room(path)),
     () => rm(path, { force: true }),
     options.resumable !== undefined,
   );
@@ -265,7 +269,7 @@ async function streamToFile(
   url: string,
   path: string,
   options: DownloadOptions,
-  freeSpace: () => Promise<number>,
+  room: () => Promise<number>,
 ): Promise<DownloadProgress> {
   const resumable = options.resumable;
   const from = resumable?.from;
@@ -274,7 +278,7 @@ async function streamToFile(
   try {
     fd = openTarget(path, resumable !== undefined);
   } catch (error) {
-    throw await writeFailure(error, 1, freeSpace);
+    throw await writeFailure(error, 1, room);
   }
   // How much of the file is not on disk yet, for telling a full disk from a failed one.
   let total = 0;
@@ -298,7 +302,7 @@ async function streamToFile(
         answerHead(response.statusCode ?? 0, header),
         url,
         options,
-        freeSpace,
+        room,
       ));
     } catch (error) {
       // A refused answer's body is drained so that its connection can serve the next request.
@@ -319,18 +323,11 @@ async function streamToFile(
       resumable.onAnswer?.({ start, total, validator: plan.validator });
     }
     const onProgress = options.onProgress;
-    // A body that stops sending without closing is taken for a dropped connection.
-    const stall = startStallWatch(timeouts.stallMs, () =>
-      response.destroy(
-        new DownloadFailure(
-          `no byte for ${timeouts.stallMs} ms after ${received} bytes: ${url}`,
-          'transient',
-        ),
-      ),
-    );
+    // A body that stops sending, or trickles, without closing is taken for a dropped connection.
+    const watch = startBodyWatch(timeouts, url, (failure) => response.destroy(failure));
     // Progress counts the bytes as sent, the measure of the announced length.
     const count = (chunk: Buffer) => {
-      stall.kick();
+      watch.received(chunk.length);
       received += chunk.length;
       onProgress?.({ received, total });
     };
@@ -362,7 +359,7 @@ async function streamToFile(
         );
       }
     } finally {
-      stall.stop();
+      watch.stop();
     }
     const broken = brokenAnswers.get(response);
     if (!response.complete || broken) {
@@ -372,7 +369,7 @@ async function streamToFile(
     checkWholeBody(received, total, url);
     return { received, total };
   } catch (error) {
-    throw error instanceof WriteFailed ? await writeFailure(error.reason, rest(), freeSpace) : error;
+    throw error instanceof WriteFailed ? await writeFailure(error.reason, rest(), room) : error;
   } finally {
     closeSync(fd);
   }

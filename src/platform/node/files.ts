@@ -2,7 +2,7 @@ import { mkdir, readFile, rename, rm, stat, unlink, writeFile } from 'node:fs/pr
 import { isAbsolute, relative, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Files } from '../types.ts';
-import { downloadToFile, freeSpaceFor } from './download.ts';
+import { downloadToFile, roomFor } from './download.ts';
 
 function hasCode(error: unknown, ...codes: string[]): boolean {
   return error instanceof Error && codes.includes((error as NodeJS.ErrnoException).code ?? '');
@@ -14,13 +14,16 @@ function isInside(root: string, path: string): boolean {
 }
 
 export interface NodeFilesOptions {
-  /** Bytes free where a path lies; the file system's own count unless given (a full disk in tests). */
-  freeSpace?: (path: string) => Promise<number>;
+  /**
+   * Bytes a download may still write where a path lies; the file system's free space less its
+   * margin unless given (a full disk in tests).
+   */
+  room?: (path: string) => Promise<number>;
 }
 
 /** Files on the real file system; `tempDir` plays the app's temporary directory. */
 export function createNodeFiles(tempDir: string, options: NodeFilesOptions = {}): Files {
-  const freeSpace = options.freeSpace ?? freeSpaceFor;
+  const room = options.room ?? roomFor;
   // The cache layout lives beside the temporary directory, in its "video" twin.
   const roots = [tempDir, tempDir.replaceAll('cache', 'video')].map((root) => resolve(root));
   return {
@@ -62,7 +65,7 @@ export function createNodeFiles(tempDir: string, options: NodeFilesOptions = {})
       }
     },
     rename: (from, to) => rename(from, to),
-    download: (url, path, downloadOptions) => downloadToFile(url, path, downloadOptions, freeSpace),
+    download: (url, path, downloadOptions) => downloadToFile(url, path, downloadOptions, room),
     playableUrl: async (path) => pathToFileURL(path).href,
     isOwnStorage: (path) => isAbsolute(path) && roots.some((root) => isInside(root, path)),
   };

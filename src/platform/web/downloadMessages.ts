@@ -10,6 +10,8 @@ export interface DownloadJob {
   path: string;
   headers: Record<string, string>;
   media: boolean;
+  /** The most bytes the body may grow to, whatever its head says. */
+  maxBytes?: number;
   /** Whether the page wants progress messages at all. */
   progress: boolean;
   timeouts: DownloadTimeouts;

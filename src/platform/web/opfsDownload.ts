@@ -133,6 +133,7 @@ export function downloadToOpfs(
         path,
         headers: options.headers ?? {},
         media: options.media ?? false,
+        maxBytes: options.maxBytes,
         progress: options.onProgress !== undefined,
         timeouts: timeoutsOf(options.timeouts),
         resumable: options.resumable ? { from: options.resumable.from } : undefined,

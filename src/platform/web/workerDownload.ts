@@ -6,7 +6,8 @@ import {
   DownloadFailure,
   removingOnFailure,
   resumeHeaders,
-  startStallWatch,
+  roomInQuota,
+  startBodyWatch,
   writeFailure,
   WriteFailed,
 } from '../downloadRules.ts';
@@ -54,10 +55,9 @@ async function parentDirectory(segments: string[]): Promise<FileSystemDirectoryH
   return handle;
 }
 
-/** Free space of the origin's storage: room for a partial file's rest, and a bound for a body without a better one. */
-async function freeSpace(): Promise<number> {
-  const { quota, usage } = await navigator.storage.estimate();
-  return quota === undefined ? Number.POSITIVE_INFINITY : Math.max(0, quota - (usage ?? 0));
+/** What a download may still write into the origin's storage: room for its rest, and a bound for its body. */
+async function room(): Promise<number> {
+  return roomInQuota(await navigator.storage.estimate());
 }
 
 interface ChunkSource {
@@ -221,7 +221,7 @@ async function fetchInto(
     if (opened.status === 'fulfilled') opened.value.close();
     if (fetched.status === 'fulfilled') await fetched.value.body?.cancel().catch(() => undefined);
     if (fetched.status === 'rejected') throw request.reason(fetched.reason);
-    throw await writeFailure((opened as PromiseRejectedResult).reason, 1, freeSpace);
+    throw await writeFailure((opened as PromiseRejectedResult).reason, 1, room);
   }
   return writeAnswer(job, fetched.value, opened.value, report, answered, request, spaceAtStart);
 }
@@ -256,20 +256,13 @@ async function writeAnswer(
     }
     answered?.({ start, total, validator: plan.validator });
     const gate = progressGate(total, report);
-    // A body that stops sending without closing is taken for a dropped connection.
+    // A body that stops sending, or trickles, without closing is taken for a dropped connection.
     let written = 0;
-    const stall = startStallWatch(job.timeouts.stallMs, () =>
-      request.breakOff(
-        new DownloadFailure(
-          `no byte for ${job.timeouts.stallMs} ms after ${start + written} bytes: ${job.url}`,
-          'transient',
-        ),
-      ),
-    );
+    const watch = startBodyWatch(job.timeouts, job.url, (failure) => request.breakOff(failure));
     try {
       written = source
         ? await writeBody(source, access, start, limit, job.url, (count) => {
-            stall.kick();
+            watch.received(count - written);
             written = count;
             if (total > 0) rest = Math.max(1, total - start - count);
             gate.advance(start + count);
@@ -278,7 +271,7 @@ async function writeAnswer(
     } catch (error) {
       throw request.reason(error);
     } finally {
-      stall.stop();
+      watch.stop();
       gate.stop();
     }
     checkWholeBody(start + written, total, job.url);
@@ -286,7 +279,7 @@ async function writeAnswer(
   } catch (error) {
     // An answer refused before or during its body is released unread.
     await source?.cancel().catch(() => undefined);
-    throw error instanceof WriteFailed ? await writeFailure(error.reason, rest, freeSpace) : error;
+    throw error instanceof WriteFailed ? await writeFailure(error.reason, rest, room) : error;
   } finally {
     access.close();
   }
@@ -311,11 +304,11 @@ export async function runDownloadJob(
   const headers = { ...job.headers, ...resumeHeaders(job.resumable?.from) };
   const request = watchedFetch(job.url, headers, signal, job.timeouts.answerMs);
   request.answer.catch(() => undefined);
-  // A partial file's rest must fit before it is begun: the free space is asked alongside the
-  // request, not after its answer. Other downloads ask only when their answer leaves it open.
-  const early = job.resumable ? freeSpace() : undefined;
-  early?.catch(() => undefined);
-  const spaceAtStart = () => early ?? freeSpace();
+  // The rest must fit into the storage's room before it is begun: the room is asked alongside the
+  // request, not after its answer.
+  const early = room();
+  early.catch(() => undefined);
+  const spaceAtStart = () => early;
   try {
     let parent: FileSystemDirectoryHandle;
     try {

@@ -8,4 +8,8 @@ public class StatFs {
     public long getAvailableBytes() {
         throw new RuntimeException("Stub!");
     }
+
+    public long getTotalBytes() {
+        throw new RuntimeException("Stub!");
+    }
 }

@@ -151,6 +151,8 @@ public class LumivoNativePlugin extends Plugin {
         String url = call.getString("url");
         Integer answerTimeoutMs = call.getInt("answerTimeoutMs");
         Integer stallTimeoutMs = call.getInt("stallTimeoutMs");
+        int slowWindowMs = call.getInt("slowWindowMs", 0);
+        int slowMinBytes = call.getInt("slowMinBytes", 0);
         if (url == null || answerTimeoutMs == null || stallTimeoutMs == null) {
             call.reject("url, answerTimeoutMs and stallTimeoutMs are required");
             return;
@@ -158,7 +160,7 @@ public class LumivoNativePlugin extends Plugin {
         String headers = call.getString("headers", "");
         downloads.execute(() -> {
             try {
-                MediaTransfer.Head head = transfers.open(url, headers, answerTimeoutMs, stallTimeoutMs);
+                MediaTransfer.Head head = transfers.open(url, headers, answerTimeoutMs, stallTimeoutMs, slowWindowMs, slowMinBytes);
                 JSObject result = new JSObject();
                 result.put("id", head.id);
                 result.put("status", head.status);
@@ -198,6 +200,8 @@ public class LumivoNativePlugin extends Plugin {
                 call.reject(e.getMessage(), "write");
             } catch (MediaTransfer.LimitFailure e) {
                 call.reject(e.getMessage(), "limit");
+            } catch (MediaTransfer.PackingFailure e) {
+                call.reject(e.getMessage(), "refused");
             } catch (IOException | NumberFormatException e) {
                 call.reject(e.getMessage(), "network");
             }
@@ -225,8 +229,10 @@ public class LumivoNativePlugin extends Plugin {
             call.reject("no such place: " + path);
             return;
         }
+        StatFs stat = new StatFs(at.getPath());
         JSObject result = new JSObject();
-        result.put("bytes", new StatFs(at.getPath()).getAvailableBytes());
+        result.put("bytes", stat.getAvailableBytes());
+        result.put("size", stat.getTotalBytes());
         call.resolve(result);
     }
 

@@ -5,6 +5,7 @@ import java.io.InputStream;
 import java.io.RandomAccessFile;
 import java.net.HttpURLConnection;
 import java.net.URL;
+import java.util.Locale;
 import java.util.Map;
 import java.util.concurrent.ConcurrentHashMap;
 import java.util.concurrent.Executors;
@@ -13,14 +14,17 @@ import java.util.concurrent.ScheduledFuture;
 import java.util.concurrent.TimeUnit;
 import java.util.concurrent.atomic.AtomicBoolean;
 import java.util.concurrent.atomic.AtomicInteger;
+import java.util.zip.GZIPInputStream;
+import java.util.zip.InflaterInputStream;
 
 /**
  * Downloads in two steps, so that the page decides between them what an answer means: `open` sends
  * the GET and returns the answer's head, `save` writes its body into a file from a given byte on
  * (the file cut there first: the whole file replaced, or a partial one continued), `close` drops an
  * answer the page does not want. Nothing here judges statuses or ranges; the page's download rules
- * do. A host that does not answer within the answer time-out, or whose body goes silent for the
- * stall time-out, fails as a network failure.
+ * do. A host that does not answer within the answer time-out, whose body goes silent for the
+ * stall time-out, or whose body brings less than its minimum in any window (a trickle), fails as a
+ * network failure.
  */
 public final class MediaTransfer {
 
@@ -54,6 +58,16 @@ public final class MediaTransfer {
         }
     }
 
+    /** The body is packed in a way that can't be unpacked here. */
+    public static final class PackingFailure extends IOException {
+
+        private static final long serialVersionUID = 1L;
+
+        PackingFailure(String message) {
+            super(message);
+        }
+    }
+
     /** The head of an answer whose body waits for `save` or `close`. */
     public static final class Head {
         public final int id;
@@ -82,15 +96,37 @@ public final class MediaTransfer {
         return thread;
     });
 
-    private final Map<Integer, HttpURLConnection> answers = new ConcurrentHashMap<>();
+    /** An answer whose body waits, with the pace its body must keep. */
+    private static final class OpenAnswer {
+        final HttpURLConnection connection;
+        final int slowWindowMs;
+        final long slowMinBytes;
+
+        OpenAnswer(HttpURLConnection connection, int slowWindowMs, long slowMinBytes) {
+            this.connection = connection;
+            this.slowWindowMs = slowWindowMs;
+            this.slowMinBytes = slowMinBytes;
+        }
+    }
+
+    private final Map<Integer, OpenAnswer> answers = new ConcurrentHashMap<>();
     private final AtomicInteger nextId = new AtomicInteger(1);
 
     /**
      * Sends the GET and waits for the answer's head.
      *
      * @param headerLines one "Name: value" line per request header, lines ended by CR LF
+     * @param slowWindowMs with {@code slowMinBytes}: the body must bring at least that many bytes
+     *     in any window this long (0: no such rule)
      */
-    public Head open(String url, String headerLines, int answerTimeoutMs, int stallTimeoutMs) throws IOException {
+    public Head open(
+        String url,
+        String headerLines,
+        int answerTimeoutMs,
+        int stallTimeoutMs,
+        int slowWindowMs,
+        long slowMinBytes
+    ) throws IOException {
         HttpURLConnection connection;
         try {
             connection = (HttpURLConnection) new URL(url).openConnection();
@@ -120,7 +156,7 @@ public final class MediaTransfer {
             int status = connection.getResponseCode();
             if (expired.get()) throw new NetworkFailure("no answer within " + answerTimeoutMs + " ms: " + url, null);
             int id = nextId.getAndIncrement();
-            answers.put(id, connection);
+            answers.put(id, new OpenAnswer(connection, slowWindowMs, slowMinBytes));
             return new Head(id, status, LanRequest.headersOf(connection));
         } catch (IOException e) {
             connection.disconnect();
@@ -133,18 +169,24 @@ public final class MediaTransfer {
 
     /**
      * Writes the body of answer `id` into the file at `path` from byte `at` on, the file cut to `at`
-     * first, and returns the bytes written. At most `limit` bytes are taken (a negative limit: no
-     * bound); reading stops where a longer body goes past it.
+     * first, and returns the bytes written. A packed body (gzip, deflate) is written unpacked: a
+     * server may pack a body asked for as it is stored, and the connection unpacks only what it
+     * asked to be packed. At most `limit` bytes are taken, unpacked (a negative limit: no bound);
+     * reading stops where a longer body goes past it.
      */
     public long save(int id, String path, long at, long limit, Progress progress) throws IOException {
-        HttpURLConnection connection = answers.remove(id);
-        if (connection == null) throw new IOException("no open answer " + id);
+        OpenAnswer answer = answers.remove(id);
+        if (answer == null) throw new IOException("no open answer " + id);
+        HttpURLConnection connection = answer.connection;
         try (RandomAccessFile file = openAt(path, at)) {
             progress.written(0);
             InputStream body = bodyOf(connection);
             if (body == null) return 0;
-            try (InputStream in = body) {
-                return copy(in, file, limit, progress);
+            PaceWatch watch = new PaceWatch(new BodyPace(answer.slowWindowMs, answer.slowMinBytes, System.nanoTime()), connection);
+            try (InputStream in = unpacked(connection, body)) {
+                return copy(in, file, limit, progress, watch);
+            } finally {
+                watch.stop();
             }
         } finally {
             connection.disconnect();
@@ -153,8 +195,59 @@ public final class MediaTransfer {
 
     /** Drops an answer without reading its body. */
     public void close(int id) {
-        HttpURLConnection connection = answers.remove(id);
-        if (connection != null) connection.disconnect();
+        OpenAnswer answer = answers.remove(id);
+        if (answer != null) answer.connection.disconnect();
+    }
+
+    /**
+     * Breaks a body off when it falls behind its pace: a blocked read has no other way out than
+     * the connection's end. A read that the break ends may see the end of the stream rather than
+     * an error, so the copy asks the watch whether it broke the body off.
+     */
+    private static final class PaceWatch {
+        private final BodyPace pace;
+        private final HttpURLConnection connection;
+        private volatile String brokenOff;
+        private ScheduledFuture<?> check;
+        private boolean stopped;
+
+        PaceWatch(BodyPace pace, HttpURLConnection connection) {
+            this.pace = pace;
+            this.connection = connection;
+            schedule();
+        }
+
+        void received(long bytes) {
+            pace.received(bytes, System.nanoTime());
+        }
+
+        /** Why the body was broken off, or null. */
+        String brokenOff() {
+            return brokenOff;
+        }
+
+        private synchronized void schedule() {
+            if (stopped) return;
+            long deadline = pace.deadline();
+            if (deadline == Long.MAX_VALUE) return;
+            long wait = Math.max(0, deadline - System.nanoTime());
+            check = DEADLINES.schedule(this::fire, wait, TimeUnit.NANOSECONDS);
+        }
+
+        private void fire() {
+            String shortfall = pace.shortfall(System.nanoTime());
+            if (shortfall == null) {
+                schedule();
+                return;
+            }
+            brokenOff = shortfall;
+            connection.disconnect();
+        }
+
+        synchronized void stop() {
+            stopped = true;
+            if (check != null) check.cancel(false);
+        }
     }
 
     private static RandomAccessFile openAt(String path, long at) throws WriteFailure {
@@ -173,6 +266,31 @@ public final class MediaTransfer {
         }
     }
 
+    private static InputStream unpacked(HttpURLConnection connection, InputStream body) throws IOException {
+        String encoding = connection.getContentEncoding();
+        String packing = encoding == null ? "" : encoding.trim().toLowerCase(Locale.ROOT);
+        try {
+            switch (packing) {
+                case "":
+                case "identity":
+                    return body;
+                case "gzip":
+                case "x-gzip":
+                    return new GZIPInputStream(body, 64 * 1024);
+                case "deflate":
+                    return new InflaterInputStream(body);
+                default:
+                    throw new PackingFailure("the body is packed as " + encoding + ", which can't be unpacked");
+            }
+        } catch (PackingFailure e) {
+            body.close();
+            throw e;
+        } catch (IOException e) {
+            body.close();
+            throw new NetworkFailure("the packed body can't be read (" + e.getMessage() + ")", e);
+        }
+    }
+
     private static InputStream bodyOf(HttpURLConnection connection) throws NetworkFailure {
         try {
             return connection.getResponseCode() >= 400 ? connection.getErrorStream() : connection.getInputStream();
@@ -181,7 +299,7 @@ public final class MediaTransfer {
         }
     }
 
-    private static long copy(InputStream in, RandomAccessFile file, long limit, Progress progress)
+    private static long copy(InputStream in, RandomAccessFile file, long limit, Progress progress, PaceWatch watch)
         throws IOException {
         byte[] chunk = new byte[64 * 1024];
         long written = 0;
@@ -191,9 +309,14 @@ public final class MediaTransfer {
             try {
                 n = in.read(chunk);
             } catch (IOException e) {
+                String slow = watch.brokenOff();
+                if (slow != null) throw new NetworkFailure(slow, e);
                 throw new NetworkFailure("download ended after " + written + " bytes (" + e.getMessage() + ")", e);
             }
+            String slow = watch.brokenOff();
+            if (slow != null) throw new NetworkFailure(slow, null);
             if (n == -1) break;
+            watch.received(n);
             if (limit >= 0 && written + n > limit) throw new LimitFailure("download grew past " + limit + " bytes");
             try {
                 file.write(chunk, 0, n);

@@ -15,6 +15,7 @@ import java.nio.file.Files;
 import java.util.ArrayList;
 import java.util.Arrays;
 import java.util.List;
+import java.util.zip.GZIPOutputStream;
 import org.junit.Test;
 
 public class MediaTransferTest {
@@ -37,6 +38,8 @@ public class MediaTransferTest {
             server.createContext("/film", this::film);
             server.createContext("/stall", this::stall);
             server.createContext("/silent", this::silent);
+            server.createContext("/trickle", this::trickle);
+            server.createContext("/packed", this::packed);
             server.start();
         }
 
@@ -68,6 +71,33 @@ public class MediaTransferTest {
             }
         }
 
+        /** Ten bytes a second for a minute, never a silence long enough for the read time-out. */
+        private void trickle(HttpExchange exchange) throws IOException {
+            exchange.sendResponseHeaders(200, SIZE);
+            try (OutputStream out = exchange.getResponseBody()) {
+                for (int i = 0; i < 600; i++) {
+                    out.write(i);
+                    out.flush();
+                    Thread.sleep(100);
+                }
+            } catch (IOException | InterruptedException e) {
+                // the client gave up
+            }
+        }
+
+        /** The film gzip-packed whatever was asked for, under its packed length. */
+        private void packed(HttpExchange exchange) throws IOException {
+            java.io.ByteArrayOutputStream packed = new java.io.ByteArrayOutputStream();
+            try (GZIPOutputStream gzip = new GZIPOutputStream(packed)) {
+                gzip.write(body());
+            }
+            exchange.getResponseHeaders().add("Content-Encoding", "gzip");
+            exchange.sendResponseHeaders(200, packed.size());
+            try (OutputStream out = exchange.getResponseBody()) {
+                packed.writeTo(out);
+            }
+        }
+
         private void silent(HttpExchange exchange) {
             try {
                 Thread.sleep(5000);
@@ -95,7 +125,7 @@ public class MediaTransferTest {
         try (FilmServer server = new FilmServer()) {
             MediaTransfer transfers = new MediaTransfer();
             File file = tempFile(new byte[SIZE + 5000]);
-            MediaTransfer.Head head = transfers.open(server.url("/film"), "Accept-Encoding: identity", 5000, 5000);
+            MediaTransfer.Head head = transfers.open(server.url("/film"), "Accept-Encoding: identity", 5000, 5000, 30_000, 16_384);
             assertEquals(200, head.status);
             assertTrue(head.headers, head.headers.contains("etag: \"v1\"\n"));
             List<Long> told = new ArrayList<>();
@@ -118,7 +148,9 @@ public class MediaTransferTest {
                 server.url("/film"),
                 "Range: bytes=100000-\r\nIf-Range: \"v1\"",
                 5000,
-                5000
+                5000,
+                30_000,
+                16_384
             );
             assertEquals(206, head.status);
             assertEquals("bytes=100000-", server.lastRange);
@@ -149,13 +181,46 @@ public class MediaTransferTest {
             MediaTransfer transfers = new MediaTransfer();
             File file = tempFile(new byte[0]);
             long started = System.nanoTime();
-            MediaTransfer.Head head = transfers.open(server.url("/stall"), "", 5000, 300);
+            MediaTransfer.Head head = transfers.open(server.url("/stall"), "", 5000, 300, 30_000, 16_384);
             failure(MediaTransfer.NetworkFailure.class, () -> transfers.save(head.id, file.getPath(), 0, -1, count -> {}));
             assertEquals(1000L, file.length());
-            String silent = failure(MediaTransfer.NetworkFailure.class, () -> transfers.open(server.url("/silent"), "", 300, 5000));
+            String silent = failure(MediaTransfer.NetworkFailure.class, () -> transfers.open(server.url("/silent"), "", 300, 5000, 30_000, 16_384));
             assertTrue(silent, silent.contains("no answer within 300 ms"));
             long tookMs = (System.nanoTime() - started) / 1_000_000;
             assertTrue("took " + tookMs + " ms", tookMs < 3000);
+        }
+    }
+
+    @Test
+    public void takesABodyThatTricklesForANetworkFailure() throws Exception {
+        try (FilmServer server = new FilmServer()) {
+            MediaTransfer transfers = new MediaTransfer();
+            File file = tempFile(new byte[0]);
+            // A window of 300 ms that must bring 16 kB: ten bytes a second never do.
+            MediaTransfer.Head head = transfers.open(server.url("/trickle"), "", 5000, 5000, 300, 16_384);
+            String slow = failure(
+                MediaTransfer.NetworkFailure.class,
+                () -> transfers.save(head.id, file.getPath(), 0, -1, count -> {})
+            );
+            assertTrue(slow, slow.startsWith("less than 16384 bytes in 300 ms"));
+        }
+    }
+
+    @Test
+    public void unpacksAPackedBodyAndHoldsItToItsLimitUnpacked() throws Exception {
+        try (FilmServer server = new FilmServer()) {
+            MediaTransfer transfers = new MediaTransfer();
+            File file = tempFile(new byte[0]);
+            MediaTransfer.Head whole = transfers.open(server.url("/packed"), "Accept-Encoding: identity", 5000, 5000, 30_000, 16_384);
+            assertEquals(SIZE, transfers.save(whole.id, file.getPath(), 0, SIZE, count -> {}));
+            assertArrayEquals(body(), Files.readAllBytes(file.toPath()));
+            // Held to its packed length, as an answer announcing it is.
+            MediaTransfer.Head bomb = transfers.open(server.url("/packed"), "Accept-Encoding: identity", 5000, 5000, 30_000, 16_384);
+            String limit = failure(
+                MediaTransfer.LimitFailure.class,
+                () -> transfers.save(bomb.id, file.getPath(), 0, 5000, count -> {})
+            );
+            assertTrue(limit, limit.contains("grew past 5000 bytes"));
         }
     }
 
@@ -164,13 +229,13 @@ public class MediaTransferTest {
         try (FilmServer server = new FilmServer()) {
             MediaTransfer transfers = new MediaTransfer();
             File file = tempFile(new byte[0]);
-            MediaTransfer.Head longer = transfers.open(server.url("/film"), "", 5000, 5000);
+            MediaTransfer.Head longer = transfers.open(server.url("/film"), "", 5000, 5000, 30_000, 16_384);
             String limit = failure(MediaTransfer.LimitFailure.class, () -> transfers.save(longer.id, file.getPath(), 0, 1000, count -> {}));
             assertTrue(limit, limit.contains("grew past 1000 bytes"));
-            MediaTransfer.Head nowhere = transfers.open(server.url("/film"), "", 5000, 5000);
+            MediaTransfer.Head nowhere = transfers.open(server.url("/film"), "", 5000, 5000, 30_000, 16_384);
             String missing = new File(file.getParentFile(), "no/such/dir/film.part").getPath();
             failure(MediaTransfer.WriteFailure.class, () -> transfers.save(nowhere.id, missing, 0, -1, count -> {}));
-            MediaTransfer.Head dropped = transfers.open(server.url("/film"), "", 5000, 5000);
+            MediaTransfer.Head dropped = transfers.open(server.url("/film"), "", 5000, 5000, 30_000, 16_384);
             transfers.close(dropped.id);
             failure(IOException.class, () -> transfers.save(dropped.id, file.getPath(), 0, -1, count -> {}));
         }

@@ -2,7 +2,7 @@
 import type { ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import { Readable, Transform } from 'node:stream';
-import type { BodyPoint, Interruption } from './testHooks.ts';
+import type { BodyPoint, Interruption } from './rules.ts';
 
 /** The byte count a point stands for in a body of `length` bytes (undefined: not announced). */
 export function bytesAt(point: BodyPoint, length: number | undefined): number {

@@ -2,10 +2,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { startServer, type RunningServer, type ServerOptions } from './app.ts';
+import type { ServerOptions } from '../app.ts';
+import { startHookedServer, type HookedServer } from './hookedServer.ts';
 
 export interface TestServer {
-  server: RunningServer;
+  server: HookedServer;
   dataDir: string;
   /** POSTs to a path with a raw query, optionally with a JSON (or any text) body. */
   post(pathAndQuery: string, body?: unknown): Promise<Response>;
@@ -16,7 +17,7 @@ export interface TestServer {
 
 export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'lumivo-server-test-'));
-  const start = () => startServer({ host: '127.0.0.1', port: 0, quiet: true, ...options, dataDir });
+  const start = () => startHookedServer({ host: '127.0.0.1', port: 0, quiet: true, ...options, dataDir });
   const handle: TestServer = {
     server: await start(),
     dataDir,

@@ -1,6 +1,6 @@
 import http from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { RecordedRequest } from './app.ts';
+import type { RecordedRequest } from './hookedServer.ts';
 import { jsonOf, startTestServer, type TestServer } from './testSupport.ts';
 import { PAUSE_MS } from './interruptedBody.ts';
 
