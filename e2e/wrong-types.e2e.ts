@@ -233,7 +233,7 @@ test('a screen that fails while it is drawn shows its title bar, and its back ar
   openApp,
 }) => {
   // The screen's code never arrives.
-  server.hooks.fail((request) => /\/assets\/SouPage-[^/]*\.js$/.test(request.path), 'drop');
+  server.hooks.fail((request) => /\/assets\/FavouritesPage-[^/]*\.js$/.test(request.path), 'drop');
   await openFromHome(page, openApp, '/favorites');
   const failure = page.getByTestId('screen-failure');
   await expect(failure).toBeVisible();

@@ -18,7 +18,7 @@ interface Frame {
  * in the full frame once its first posters are drawn. What the features that come with the frame
  * contribute is registered as it arrives.
  */
-export default function MyApp() {
+export default function App() {
   const services = useServices();
   const [frame, setFrame] = useState<Frame | undefined>(undefined);
   const [startsAtHome] = useState(() => isHomeHash(window.location.hash));

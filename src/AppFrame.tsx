@@ -22,14 +22,14 @@ setupIonicReact({ mode: 'md', hardwareBackButton: false });
 
 // Only the home screen is in this frame's bundle; every other screen loads when first pushed.
 const SearchPage = lazyPage(loadSearchPage);
-const ListPage = lazyPage(loadCategoryPage);
-const DataPage = lazyPage(loadVideoPage);
-const SouPage = lazyPage(loadFavouritesPage);
-const SavePage = lazyPage(loadCachePage);
-const UserPage = lazyPage(loadContactPage);
-const HelpPage = lazyPage(loadManualPage);
+const CategoryPage = lazyPage(loadCategoryPage);
+const VideoPage = lazyPage(loadVideoPage);
+const FavouritesPage = lazyPage(loadFavouritesPage);
+const CachePage = lazyPage(loadCachePage);
+const ContactPage = lazyPage(loadContactPage);
+const ManualPage = lazyPage(loadManualPage);
 const VersionPage = lazyPage(loadVersionPage);
-const TouPage = lazyPage(loadCastPage);
+const CastPage = lazyPage(loadCastPage);
 
 // Route parameters become the screens' constructor arguments; nothing else passes between screens.
 // Ionic's outlet matches routes itself and hands parameters on still percent-encoded.
@@ -46,7 +46,7 @@ function ListRoute() {
   const name = decodedParam(category);
   return (
     <ScreenBoundary key={name} title={name}>
-      <ListPage category={name} />
+      <CategoryPage category={name} />
     </ScreenBoundary>
   );
 }
@@ -57,7 +57,7 @@ function VideoRoute() {
   const episode = params.episode === undefined ? undefined : decodedParam(params.episode);
   return (
     <ScreenBoundary key={`${vodId}/${episode ?? ''}`}>
-      <DataPage vodId={vodId} episode={episode} />
+      <VideoPage vodId={vodId} episode={episode} />
     </ScreenBoundary>
   );
 }
@@ -67,7 +67,7 @@ function CastRoute() {
   const url = search.get('url') ?? undefined;
   return (
     <ScreenBoundary key={url ?? ''}>
-      <TouPage url={url} />
+      <CastPage url={url} />
     </ScreenBoundary>
   );
 }
@@ -107,10 +107,10 @@ export default function AppFrame({ title, home: HomePage }: AppFrameProps) {
           <Route path={closesOnPop('/search')} element={guarded(<SearchPage />)} />
           <Route path="/list/:category" element={<ListRoute />} />
           <Route path="/video/:vodId/:episode?" element={<VideoRoute />} />
-          <Route path={closesOnPop('/favorites')} element={guarded(<SouPage />, '收藏')} />
-          <Route path={closesOnPop('/cache')} element={guarded(<SavePage />, '缓存')} />
-          <Route path={closesOnPop('/contact')} element={guarded(<UserPage />, '交流')} />
-          <Route path={closesOnPop('/manual')} element={guarded(<HelpPage />, '手册')} />
+          <Route path={closesOnPop('/favorites')} element={guarded(<FavouritesPage />, '收藏')} />
+          <Route path={closesOnPop('/cache')} element={guarded(<CachePage />, '缓存')} />
+          <Route path={closesOnPop('/contact')} element={guarded(<ContactPage />, '交流')} />
+          <Route path={closesOnPop('/manual')} element={guarded(<ManualPage />, '手册')} />
           <Route path={closesOnPop('/version')} element={guarded(<VersionPage />, '信息')} />
           <Route path={closesOnPop('/cast')} element={<CastRoute />} />
         </IonRouterOutlet>

@@ -21,7 +21,7 @@ describe('imports the linter refuses', () => {
     [
       'the protocol importing a screen',
       'src/api/probe.ts',
-      "import '../features/browse/ListPage.tsx';",
+      "import '../features/browse/CategoryPage.tsx';",
       PATHS,
     ],
     [
@@ -45,7 +45,7 @@ describe('imports the linter refuses', () => {
       PATHS,
     ],
     ['screen state importing its screen', 'src/features/home/probe.ts', "import './HomeBody.tsx';", PATHS],
-    ['a view importing a screen', 'src/ui/probe.tsx', "import '../features/cache/SavePage.tsx';", PATHS],
+    ['a view importing a screen', 'src/ui/probe.tsx', "import '../features/cache/CachePage.tsx';", PATHS],
     ['the player importing the API client', 'src/player/probe.ts', "import '../api/server.ts';", PATHS],
     ['the player importing the router', 'src/player/probe.ts', "import '../nav.ts';", PATHS],
     ['the player importing the preferences', 'src/player/probe.ts', "import '../prefs/keys.ts';", PATHS],

@@ -7,7 +7,7 @@ import '@ionic/react/css/structure.css';
 import './theme/theme.css';
 import { createServices } from './app/services.ts';
 import { ServicesProvider } from './app/ServicesContext.tsx';
-import MyApp from './App.tsx';
+import App from './App.tsx';
 import { serverBaseUrl } from './config.ts';
 import { homeContributions } from './features/home/index.ts';
 import { choosePlatform } from './platform/index.ts';
@@ -31,6 +31,6 @@ if (import.meta.env.PROD) {
 
 createRoot(document.getElementById('root')!).render(
   <ServicesProvider services={services}>
-    <MyApp />
+    <App />
   </ServicesProvider>,
 );

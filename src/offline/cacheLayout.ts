@@ -25,7 +25,7 @@ export function recordPath(root: string): string {
   return root + '/record.json';
 }
 
-export interface HlsCacheLayout {
+export interface CacheLayout {
   mp4: string;
   mp4Partial: string;
   mp4Resume: string;
@@ -38,7 +38,7 @@ export interface HlsCacheLayout {
 }
 
 /** The paths of one key, or undefined for a key that must not be used in a path. */
-export function cacheLayout(root: string, key: string): HlsCacheLayout | undefined {
+export function cacheLayout(root: string, key: string): CacheLayout | undefined {
   if (!parseCacheKey(key).usableInPath) return undefined;
   const hlsDir = root + '/hls/' + key;
   const playlist = hlsDir + '/playlist.m3u8';
@@ -68,7 +68,7 @@ export async function DeleteVideo(files: Files, key: string): Promise<void> {
 }
 
 /** Deletes a key's partial MP4 file and what it is continued under; failures are ignored. */
-export async function deletePartialMp4(files: Files, layout: HlsCacheLayout): Promise<void> {
+export async function deletePartialMp4(files: Files, layout: CacheLayout): Promise<void> {
   await Promise.all(
     [layout.mp4Partial, layout.mp4Resume].map((path) => files.deleteFile(path).catch(() => undefined)),
   );

@@ -3,7 +3,7 @@ import { parseCacheKey } from '../api/cacheKey.ts';
 import { failureKindOf } from '../platform/downloadRules.ts';
 import type { DownloadOptions, ResumePoint } from '../platform/types.ts';
 import { PREF_LOCK, PROGRESS_DONE, PROGRESS_FAILED, PROGRESS_NO_SPACE } from '../prefs/keys.ts';
-import { cacheLayout, DeleteM3u8Video, DeleteVideo, videoDir, type HlsCacheLayout } from './cacheLayout.ts';
+import { cacheLayout, DeleteM3u8Video, DeleteVideo, videoDir, type CacheLayout } from './cacheLayout.ts';
 import { PartialMp4 } from './partialMp4.ts';
 import { LocalPlaylist } from './playlist.ts';
 import { mp4ProgressPercent, percentText, segmentProgressText } from './progress.ts';
@@ -72,7 +72,7 @@ class Task implements DownloadTask {
 
 /** What a task has ready on the device before it knows its stream address. */
 interface TaskStorage {
-  layout: HlsCacheLayout;
+  layout: CacheLayout;
   partial: PartialMp4;
   /** Where the first try of an MP4 download goes on from (read again for each later try). */
   firstResume: ResumePoint | undefined;
@@ -258,7 +258,7 @@ export class Downloader {
   /** HLS: the segment directory, then the playlist, unless an interrupted task left both. */
   private async initPath(
     task: Task,
-    layout: HlsCacheLayout,
+    layout: CacheLayout,
     url: string,
     record: SegmentRecord | undefined,
   ): Promise<void> {
@@ -273,7 +273,7 @@ export class Downloader {
     return this.DownloadM3u8(task, url, layout);
   }
 
-  private async DownloadM3u8(task: Task, url: string, layout: HlsCacheLayout): Promise<void> {
+  private async DownloadM3u8(task: Task, url: string, layout: CacheLayout): Promise<void> {
     // The body goes to disk as it arrives; only a playlist within bounds is then read whole.
     let received = 0;
     try {
@@ -304,11 +304,7 @@ export class Downloader {
    * Downloads the segment lines one after another, then writes the local playlist. Segments an
    * interrupted task left whole on disk are kept, not fetched again.
    */
-  private async ReadM3u8(
-    task: Task,
-    layout: HlsCacheLayout,
-    found: SegmentRecord | undefined,
-  ): Promise<void> {
+  private async ReadM3u8(task: Task, layout: CacheLayout, found: SegmentRecord | undefined): Promise<void> {
     const { key } = task;
     let playlist: LocalPlaylist;
     try {
@@ -373,7 +369,7 @@ export class Downloader {
     }
   }
 
-  private async writePlaylist(layout: HlsCacheLayout, playlist: LocalPlaylist): Promise<boolean> {
+  private async writePlaylist(layout: CacheLayout, playlist: LocalPlaylist): Promise<boolean> {
     try {
       await this.deps.files.writeText(layout.playlist, playlist.text());
       this.deps.log.log('Data written.');

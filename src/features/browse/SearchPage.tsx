@@ -27,25 +27,25 @@ export default function SearchPage() {
   const [query, setQuery] = useState('');
   const store = useOwnScreenStore(() => new SearchStore(api));
   const state = useScreenStore(store);
-  const { updateSearchQuery } = store;
+  const { search } = store;
 
-  const _clearSearchQuery = useCallback(() => {
+  const clearQuery = useCallback(() => {
     setQuery('');
-    void updateSearchQuery('');
+    void search('');
     field.current?.focus();
-  }, [updateSearchQuery]);
+  }, [search]);
 
-  const _buildActions = () => (
+  const closeOrClear = (
     <IonButton
       aria-label={query === '' ? '关闭' : '清除'}
       data-testid="search-clear"
-      onClick={() => (query === '' ? navigator.back() : _clearSearchQuery())}
+      onClick={() => (query === '' ? navigator.back() : clearQuery())}
     >
       <MdClear size={24} aria-hidden="true" />
     </IonButton>
   );
 
-  const _buildSearchField = () => (
+  const searchField = (
     <input
       ref={field}
       className="lumivo-search__field"
@@ -59,7 +59,7 @@ export default function SearchPage() {
       onChange={(event) => {
         const text = event.currentTarget.value;
         setQuery(text);
-        void updateSearchQuery(text);
+        void search(text);
       }}
     />
   );
@@ -82,8 +82,8 @@ export default function SearchPage() {
               <MdArrowBack size={24} aria-hidden="true" />
             </IonButton>
           </IonButtons>
-          <div className="lumivo-search__title">{_buildSearchField()}</div>
-          <IonButtons slot="end">{_buildActions()}</IonButtons>
+          <div className="lumivo-search__title">{searchField}</div>
+          <IonButtons slot="end">{closeOrClear}</IonButtons>
         </IonToolbar>
       </IonHeader>
       <IonContent scrollY={false}>

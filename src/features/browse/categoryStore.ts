@@ -19,13 +19,13 @@ export class CategoryStore extends ScreenStore<CategoryState> {
     super({ isLoading: true, videos: emptyPagedList() });
   }
 
-  readonly LoadData = (): void => void this.requestPage(this.page);
+  readonly loadData = (): void => void this.requestPage(this.page);
 
   /**
    * The counter moves on before the request goes out, so a failed page is never asked for again
    * and a second arrival at the end asks for the page after it, even while this one is outstanding.
    */
-  readonly LoadMoreData = (): void => {
+  readonly loadMore = (): void => {
     this.page += 1;
     void this.requestPage(this.page);
   };

@@ -38,7 +38,7 @@ export class FavouritesStore extends ScreenStore<FavouritesState> {
     super(INITIAL);
   }
 
-  readonly LoadData = async (): Promise<void> => {
+  readonly loadData = async (): Promise<void> => {
     this.setState({ selectionFlags: RowSelection.empty, selectedRows: [], isSelecting: false });
     const uid = await this.deps.userId();
     this.setState({ uid });
@@ -64,7 +64,7 @@ export class FavouritesStore extends ScreenStore<FavouritesState> {
         this.deps.log.log('删除失败！');
       }
     }
-    void this.LoadData();
+    void this.loadData();
   };
 
   /** A long press: flips the row's mark. */

@@ -20,7 +20,7 @@ export class SearchStore extends ScreenStore<SearchState> {
    * Every qualifying edit sends at once: no debounce, no cancelling. Only the answer to the newest
    * text sent may replace the results; an older text's answer that arrives later is dropped.
    */
-  readonly updateSearchQuery = async (text: string): Promise<void> => {
+  readonly search = async (text: string): Promise<void> => {
     if (!isSearchable(text) || this.closed) return;
     const ticket = this.gate.next();
     const results = await this.api.search(text);

@@ -37,7 +37,7 @@ async function settled(): Promise<void> {
   await h.deps.prefs.flush();
 }
 
-describe('LoadData', () => {
+describe('loadData', () => {
   it('skips complete rows, starts the first incomplete one and leaves the rest waiting', async () => {
     server.media('/s/b.mp4', { size: 5000 });
     server.video('200', `超清$${server.url}/s/b.mp4`);

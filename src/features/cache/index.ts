@@ -1,2 +1,2 @@
 // The cache feature's entrance: the screen of saved episodes, loaded when first shown.
-export const loadCachePage = () => import('./SavePage.tsx');
+export const loadCachePage = () => import('./CachePage.tsx');

@@ -5,7 +5,7 @@ import type { PlaybackSession } from '../../cast/playbackSession.ts';
 import { describeRenderer, type Renderer } from '../../cast/renderer.ts';
 import type { Logger } from '../../offline/types.ts';
 import type { ControlPointFactory } from './contributions.ts';
-import { _time2Str } from './time2Str.ts';
+import { logTimestamp } from './logTimestamp.ts';
 
 export const SEARCHING = '检测设备中';
 export const READY = '设备准备完毕';
@@ -41,7 +41,7 @@ export class CastStore extends ScreenStore<CastState> {
   }
 
   /** Searches afresh: a pull-down starts over with a new control point. */
-  readonly LoadData = (): void => {
+  readonly search = (): void => {
     if (this.closed) return;
     const { log } = this.deps;
     log.log('搜索设备中');
@@ -84,7 +84,7 @@ export class CastStore extends ScreenStore<CastState> {
         if (live()) log.log('error ' + text);
       },
       position: (relTime) => {
-        if (live()) log.log(_time2Str(Date.now()) + ' current play progress ' + relTime);
+        if (live()) log.log(logTimestamp(Date.now()) + ' current play progress ' + relTime);
       },
     });
     void cp.startSearch();

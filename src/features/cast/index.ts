@@ -2,4 +2,4 @@
 // it casts with.
 export { castContributions } from './contributions.ts';
 
-export const loadCastPage = () => import('./TouPage.tsx');
+export const loadCastPage = () => import('./CastPage.tsx');

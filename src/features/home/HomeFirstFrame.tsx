@@ -93,7 +93,7 @@ export default function HomeFirstFrame({ title, onDone }: HomeFirstFrameProps) {
         <button
           type="button"
           className="first-frame__button"
-          title="Show Snackbar"
+          title="搜索"
           aria-label="搜索"
           data-testid="search-button"
           onClick={() => leave({ kind: 'push', path: paths.search() })}

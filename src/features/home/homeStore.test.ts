@@ -24,7 +24,7 @@ function setup() {
   const calls: string[] = [];
   const store = new HomeStore({
     homeIndex: () => {
-      calls.push('LoadData');
+      calls.push('loadData');
       return server.homeIndex();
     },
   });
@@ -36,7 +36,7 @@ describe('home store', () => {
     const { store, calls, server } = setup();
     store.start();
     store.start();
-    expect(calls).toEqual(['LoadData']);
+    expect(calls).toEqual(['loadData']);
     expect(server.requests).toBe(1);
     expect(store.getSnapshot().isLoading).toBe(true);
   });
@@ -54,7 +54,7 @@ describe('home store', () => {
       slides: [{ vod_id: 's1' }, { vod_id: 's2' }],
     });
 
-    const refreshed = store.LoadDatas();
+    const refreshed = store.refresh();
     server.answer(1, { news: [{ vod_id: '2' }], slide: null });
     await refreshed;
     expect(store.getSnapshot()).toMatchObject({
@@ -73,11 +73,11 @@ describe('home store', () => {
     await settle();
     expect(store.getSnapshot()).toMatchObject({ isLoading: true, homeData: undefined, generation: 0 });
 
-    const loaded = store.LoadData();
+    const loaded = store.loadData();
     server.answer(1, { news: [] });
     await loaded;
     const shown = store.getSnapshot();
-    const refreshed = store.LoadDatas();
+    const refreshed = store.refresh();
     server.answer(2, undefined);
     await refreshed;
     expect(store.getSnapshot()).toBe(shown);
@@ -86,7 +86,7 @@ describe('home store', () => {
   it('applies overlapping answers as they arrive: the last one applied wins', async () => {
     const { store, server } = setup();
     store.start();
-    const refresh = store.LoadDatas();
+    const refresh = store.refresh();
     server.answer(1, { news: [{ vod_id: 'refresh' }] });
     await refresh;
     server.answer(0, { news: [{ vod_id: 'first' }] });
@@ -117,7 +117,7 @@ describe('the hint without a home answer', () => {
     server.answer(0, { news: [{ vod_id: '1' }] });
     await settle();
     expect(store.getSnapshot()).toMatchObject({ isLoading: false, offlineHint: false });
-    const refreshed = store.LoadDatas();
+    const refreshed = store.refresh();
     server.answer(1, undefined);
     await refreshed;
     await wait(60);

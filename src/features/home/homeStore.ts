@@ -45,21 +45,21 @@ export class HomeStore extends ScreenStore<HomeState> {
     super(INITIAL);
   }
 
-  /** The home screen's first load (LoadData); the first view that shows the screen starts it, once. */
+  /** The home screen's first load (loadData); the first view that shows the screen starts it, once. */
   start(): void {
     if (this.started) return;
     this.started = true;
     this.hintTimer = setTimeout(() => this.showHint(), this.deps.offlineHintMs ?? OFFLINE_HINT_MS);
-    void this.LoadData();
+    void this.loadData();
   }
 
-  readonly LoadData = async (): Promise<void> => {
+  readonly loadData = async (): Promise<void> => {
     const answer = await this.deps.homeIndex();
     if (answer !== undefined) this.apply(answer, false);
   };
 
   /** The refresh: a failed request leaves the shown content as it is. */
-  readonly LoadDatas = async (): Promise<void> => {
+  readonly refresh = async (): Promise<void> => {
     const answer = await this.deps.homeIndex();
     if (answer !== undefined) this.apply(answer);
   };

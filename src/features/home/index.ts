@@ -3,4 +3,4 @@ export { default as HomeFirstFrame } from './HomeFirstFrame.tsx';
 export { homeContributions } from './contributions.ts';
 
 /** The full home screen, which comes with the full frame (the first frame carries none of it). */
-export const loadHomePage = () => import('./MyHomePage.tsx');
+export const loadHomePage = () => import('./HomePage.tsx');

@@ -9,5 +9,5 @@ export function useHomeState() {
   const state = useScreenStore(home);
   // Before the first paint, so the request is out while the first frame is being drawn.
   useLayoutEffect(() => home.start(), [home]);
-  return { ...state, LoadData: home.LoadData, LoadDatas: home.LoadDatas };
+  return { ...state, loadData: home.loadData, refresh: home.refresh };
 }

@@ -25,7 +25,7 @@ export default function VersionPage() {
       }),
   );
   const state = useScreenStore(store);
-  const { DownloadFile } = store;
+  const { downloadInstaller } = store;
 
   useEffect(() => {
     void store.loadData();
@@ -61,7 +61,7 @@ export default function VersionPage() {
             <button
               type="button"
               className="lumivo-info-download"
-              onClick={() => void DownloadFile(downloadUrl)}
+              onClick={() => void downloadInstaller(downloadUrl)}
             >
               点击下载
             </button>

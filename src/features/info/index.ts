@@ -2,6 +2,6 @@
 // first shown, and the installer download the version screen starts.
 export { infoContributions } from './contributions.ts';
 
-export const loadContactPage = () => import('./UserPage.tsx');
-export const loadManualPage = () => import('./HelpPage.tsx');
+export const loadContactPage = () => import('./ContactPage.tsx');
+export const loadManualPage = () => import('./ManualPage.tsx');
 export const loadVersionPage = () => import('./VersionPage.tsx');

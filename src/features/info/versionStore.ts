@@ -32,7 +32,7 @@ export class VersionStore extends ScreenStore<VersionState> {
   };
 
   /** Progress that arrives after the screen has closed is dropped; the download goes on. */
-  readonly DownloadFile = async (url: string | undefined): Promise<void> => {
+  readonly downloadInstaller = async (url: string | undefined): Promise<void> => {
     const tempPath = (await this.deps.preferences()).getText(PREF_TEMP_PATH);
     if (url === undefined || tempPath === undefined) return;
     // A download already running keeps going; a second one would write the same file.

@@ -11,10 +11,10 @@ function actions(flags: Partial<ActionRowActions>): ActionRowActions {
     favorited: false,
     saved: false,
     shared: false,
-    SaveLove: vi.fn(),
-    SaveFavorite: vi.fn(),
-    SaveSave: vi.fn(),
-    SaveShare: vi.fn(),
+    toggleLiked: vi.fn(),
+    toggleFavourite: vi.fn(),
+    toggleSaved: vi.fn(),
+    toggleShared: vi.fn(),
     ...flags,
   };
 }
@@ -38,7 +38,7 @@ it('taps start their toggle; "收藏" and "缓存" first write their label to th
   render(<ActionRow actions={row} />);
   for (const label of ['喜欢', '收藏', '缓存', '分享']) fireEvent.click(screen.getByText(label));
   expect(log.mock.calls).toEqual([['收藏'], ['缓存']]);
-  for (const toggle of [row.SaveLove, row.SaveFavorite, row.SaveSave, row.SaveShare]) {
+  for (const toggle of [row.toggleLiked, row.toggleFavourite, row.toggleSaved, row.toggleShared]) {
     expect(toggle).toHaveBeenCalledTimes(1);
   }
   log.mockRestore();

@@ -5,10 +5,10 @@ import './ActionRow.css';
 
 /** The four lists' marks and their toggles. */
 export interface ActionRowActions extends ActionFlags {
-  SaveLove(): void;
-  SaveFavorite(): void;
-  SaveSave(): void;
-  SaveShare(): void;
+  toggleLiked(): void;
+  toggleFavourite(): void;
+  toggleSaved(): void;
+  toggleShared(): void;
 }
 
 export const ACTIVE_COLOUR = '#FF0000';
@@ -26,10 +26,16 @@ interface Cell {
 /** The video page's four actions between two white dividers, red when set and sky blue when not. */
 export default function ActionRow({ actions }: { actions: ActionRowActions }) {
   const cells: Cell[] = [
-    { label: '喜欢', icon: MdFavorite, on: actions.liked, tap: actions.SaveLove, logsLabel: false },
-    { label: '收藏', icon: MdLibraryAdd, on: actions.favorited, tap: actions.SaveFavorite, logsLabel: true },
-    { label: '缓存', icon: MdDownload, on: actions.saved, tap: actions.SaveSave, logsLabel: true },
-    { label: '分享', icon: MdShare, on: actions.shared, tap: actions.SaveShare, logsLabel: false },
+    { label: '喜欢', icon: MdFavorite, on: actions.liked, tap: actions.toggleLiked, logsLabel: false },
+    {
+      label: '收藏',
+      icon: MdLibraryAdd,
+      on: actions.favorited,
+      tap: actions.toggleFavourite,
+      logsLabel: true,
+    },
+    { label: '缓存', icon: MdDownload, on: actions.saved, tap: actions.toggleSaved, logsLabel: true },
+    { label: '分享', icon: MdShare, on: actions.shared, tap: actions.toggleShared, logsLabel: false },
   ];
   return (
     <div className="lumivo-actions" data-testid="action-row">

@@ -2,4 +2,4 @@
 // starts its load at the tap on a poster.
 export { videoContributions } from './contributions.ts';
 
-export const loadVideoPage = () => import('./DataPage.tsx');
+export const loadVideoPage = () => import('./VideoPage.tsx');

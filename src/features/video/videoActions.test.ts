@@ -97,10 +97,10 @@ async function harness(video: Partial<ActionTarget> & { vodId: string }): Promis
 }
 
 const toggles = (engine: VideoActionsEngine) => [
-  () => engine.SaveLove(),
-  () => engine.SaveFavorite(),
-  () => engine.SaveSave(),
-  () => engine.SaveShare(),
+  () => engine.toggleLiked(),
+  () => engine.toggleFavourite(),
+  () => engine.toggleSaved(),
+  () => engine.toggleShared(),
 ];
 
 beforeEach(() => server.hooks.reset());
@@ -109,13 +109,13 @@ describe('like and favourite', () => {
   it('a like is created on the server; the heart follows the lookup, not the tap', async () => {
     const h = await harness({ vodId: '201' });
     server.hooks.delay((request) => request.path === '/v1/api/video/love/id', 300, 1);
-    await h.engine.SaveLove();
+    await h.engine.toggleLiked();
     expect(h.logs).toEqual([LINES.createOk]);
     expect(server.hooks.entries('love', h.target.uid!).map((entry) => entry.key)).toEqual(['201']);
     expect(h.engine.current().liked).toBe(false);
     await vi.waitFor(() => expect(h.engine.current().liked).toBe(true));
 
-    await h.engine.SaveLove();
+    await h.engine.toggleLiked();
     expect(h.logs).toEqual([LINES.createOk, LINES.deleteOk]);
     await vi.waitFor(() => expect(h.engine.current().liked).toBe(false));
     expect(server.hooks.entries('love', h.target.uid!)).toEqual([]);
@@ -123,14 +123,14 @@ describe('like and favourite', () => {
 
   it('a favourite carries the video name, and a refused create logs its failure', async () => {
     const h = await harness({ vodId: '201' });
-    await h.engine.SaveFavorite();
+    await h.engine.toggleFavourite();
     expect(server.hooks.entries('favorite', h.target.uid!)).toEqual([
       expect.objectContaining({ key: '201', vodName: '纽约档案' }),
     ]);
     server.hooks.fail((request) => request.path === '/v1/api/video/favorite/delete', 'html', 1);
     await vi.waitFor(() => expect(h.engine.current().favorited).toBe(true));
     h.target = { ...h.target, uid: undefined };
-    await h.engine.SaveFavorite();
+    await h.engine.toggleFavourite();
     expect(h.engine.idle).toBe(true);
     expect(h.logs).toEqual([LINES.createOk]);
   });
@@ -140,7 +140,7 @@ describe('like and favourite', () => {
     async (how) => {
       const h = await harness({ vodId: '202' });
       server.hooks.fail((request) => request.path === '/v1/api/video/love/create', how, 1);
-      await h.engine.SaveLove();
+      await h.engine.toggleLiked();
       expect(h.engine.idle).toBe(true);
       expect(h.logs).toEqual([]);
       const mine = server.requests.filter(
@@ -148,7 +148,7 @@ describe('like and favourite', () => {
           request.query.includes(`UID=${h.target.uid}&`) || request.query.endsWith(`UID=${h.target.uid}`),
       );
       expect(mine.filter((request) => request.path === '/v1/api/video/love/id')).toEqual([]);
-      await h.engine.SaveLove();
+      await h.engine.toggleLiked();
       expect(h.logs).toEqual([LINES.createOk]);
     },
   );
@@ -156,7 +156,7 @@ describe('like and favourite', () => {
   it('while one toggle is in flight, every other tap does nothing', async () => {
     const h = await harness({ vodId: '203' });
     server.hooks.delay((request) => request.path === '/v1/api/video/love/create', 300, 1);
-    const first = h.engine.SaveLove();
+    const first = h.engine.toggleLiked();
     expect(h.engine.idle).toBe(false);
     await Promise.all(toggles(h.engine).map((tap) => tap()));
     await first;
@@ -169,25 +169,25 @@ describe('like and favourite', () => {
 describe('lookups', () => {
   it('set the flag only from an answer: 201 is out, anything else is in, a failure changes nothing', async () => {
     const h = await harness({ vodId: '204' });
-    await h.engine.LoadSave();
+    await h.engine.lookUpSaved();
     expect(h.engine.current().saved).toBe(false);
     server.hooks.fail((request) => request.path === '/v1/api/video/save/id', 'html');
-    await h.engine.LoadSave();
+    await h.engine.lookUpSaved();
     expect(h.engine.current().saved).toBe(false);
     server.hooks.reset();
-    await h.engine.SaveSave();
-    await h.engine.LoadSave();
+    await h.engine.toggleSaved();
+    await h.engine.lookUpSaved();
     expect(h.engine.current().saved).toBe(true);
     server.hooks.fail((request) => request.path === '/v1/api/video/save/id', 'drop');
-    await h.engine.LoadSave();
+    await h.engine.lookUpSaved();
     expect(h.engine.current().saved).toBe(true);
   });
 
   it('an answer about an episode the page has left is not applied', async () => {
     const h = await harness({ vodId: '205' });
-    await h.engine.SaveShare();
+    await h.engine.toggleShared();
     server.hooks.delay((request) => request.path === '/v1/api/video/share/id', 200, 1);
-    const late = h.engine.LoadShare();
+    const late = h.engine.lookUpShared();
     h.target = { ...h.target, episodeIndex: 1, cacheKey: '205:2' };
     await late;
     expect(h.engine.current().shared).toBe(false);
@@ -195,9 +195,9 @@ describe('lookups', () => {
 });
 
 describe('share', () => {
-  it('episode 3 of a series: the link with "&P=3" is copied, the dialog opens it through _launchURL', async () => {
+  it('episode 3 of a series: the link with "&P=3" is copied, the dialog opens it through openLink', async () => {
     const h = await harness({ vodId: '201', episodeIndex: 2, cacheKey: '201:3' });
-    await h.engine.SaveShare();
+    await h.engine.toggleShared();
     const link = `${server.url}/watch?ID=201&P=3`;
     expect(h.platform.clipboardText()).toBe(link);
     expect(h.dialogs).toEqual(['share ' + link]);
@@ -209,7 +209,7 @@ describe('share', () => {
     await vi.waitFor(() => expect(h.platform.launched).toEqual([link]));
     await vi.waitFor(() => expect(h.engine.current().shared).toBe(true));
 
-    await h.engine.SaveShare();
+    await h.engine.toggleShared();
     expect(h.logs).toEqual([LINES.shareCreateOk, LINES.shareReload, LINES.deleteOk, LINES.shareReload]);
     expect(server.hooks.entries('share', h.target.uid!)).toEqual([]);
   });
@@ -221,22 +221,20 @@ describe('share', () => {
       cacheKey: '101',
       video: { vod_name: '长夜行舟' },
     });
-    await h.engine.SaveShare();
+    await h.engine.toggleShared();
     expect(h.platform.clipboardText()).toBe(`${server.url}/watch?ID=101`);
   });
 
-  it('_launchURL fails with "Could not launch " and the link when the platform cannot open it', async () => {
+  it('openLink fails with "Could not launch " and the link when the platform cannot open it', async () => {
     const h = await harness({ vodId: '101' });
-    await expect(h.engine._launchURL('lumivo-nowhere:x')).rejects.toThrow(
-      'Could not launch lumivo-nowhere:x',
-    );
+    await expect(h.engine.openLink('lumivo-nowhere:x')).rejects.toThrow('Could not launch lumivo-nowhere:x');
   });
 });
 
 describe('cache', () => {
   it('an ".m3u8" episode is refused without a request', async () => {
     const h = await harness({ vodId: '801', episodeUrls: [`${server.url}/media/hls/801/1/index.m3u8`] });
-    await h.engine.SaveSave();
+    await h.engine.toggleSaved();
     expect(h.dialogs).toEqual(['refusal']);
     expect(h.engine.idle).toBe(true);
     expect(server.requests.filter((request) => request.path.startsWith('/v1/api/'))).toEqual([]);
@@ -245,7 +243,7 @@ describe('cache', () => {
   it('while "lock" is true the busy dialog shows, and "查看" opens the cache screen', async () => {
     const h = await harness({ vodId: '201' });
     await h.prefs.setBool('lock', true);
-    await h.engine.SaveSave();
+    await h.engine.toggleSaved();
     expect(h.dialogs).toEqual(['busy']);
     expect(server.requests.filter((request) => request.path.startsWith('/v1/api/'))).toEqual([]);
     h.busyView?.();
@@ -272,7 +270,7 @@ describe('cache', () => {
     '%s is saved with its key in the query and vodId:N in the body',
     async (_name, video, query, bodyId, name) => {
       const h = await harness({ ...video, episodeUrls: [] });
-      await h.engine.SaveSave();
+      await h.engine.toggleSaved();
       expect(h.engine.current().saved).toBe(true);
       expect(h.screens).toEqual(['cache']);
       const create = server.requests.find((request) => request.path === '/v1/api/video/save/create');
@@ -296,7 +294,7 @@ describe('cache', () => {
 
   it('on a saved episode: the entry, the playlist directory, the MP4 file and the progress go; the page reloads', async () => {
     const h = await harness({ vodId: '201', episodeIndex: 2, cacheKey: '201:3' });
-    await h.engine.SaveSave();
+    await h.engine.toggleSaved();
     const segment = join(h.videoDir, 'hls', '201:3', 'ts', '0.ts');
     const mp4 = join(h.videoDir, '201:3.mp4');
     const other = join(h.videoDir, '201:2.mp4');
@@ -309,7 +307,7 @@ describe('cache', () => {
 
     expect((await h.offline.savedEntries()).map((entry) => entry.key)).toEqual(['201:3']);
 
-    await h.engine.SaveSave();
+    await h.engine.toggleSaved();
     expect(h.logs).toEqual([LINES.deleteOk]);
     expect(server.hooks.entries('save', h.target.uid!)).toEqual([]);
     await vi.waitFor(async () => {
@@ -327,12 +325,12 @@ describe('cache', () => {
 
   it('a refused delete logs its failure and keeps the files', async () => {
     const h = await harness({ vodId: '206', cacheKey: '206:1' });
-    await h.engine.SaveSave();
+    await h.engine.toggleSaved();
     const mp4 = join(h.videoDir, '206:1.mp4');
     await mkdir(h.videoDir, { recursive: true });
     await writeFile(mp4, 'x');
     server.hooks.fail((request) => request.path === '/v1/api/video/save/delete', 'html', 1);
-    await h.engine.SaveSave();
+    await h.engine.toggleSaved();
     expect(h.logs).toEqual([]);
     expect(h.engine.idle).toBe(true);
     expect(await h.platform.files.exists(mp4)).toBe(true);

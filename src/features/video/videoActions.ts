@@ -42,7 +42,7 @@ export interface VideoActionsDeps {
   /** The busy dialog; `openCacheScreen` is its "查看". */
   showBusyDialog: (openCacheScreen: () => void) => void;
   openCacheScreen: () => void;
-  /** LoadData of the page. */
+  /** Loads the page again. */
   reload: () => void;
   onFlags: (flags: ActionFlags) => void;
 }
@@ -72,41 +72,41 @@ export class VideoActionsEngine {
     return { ...this.flags };
   }
 
-  LoadLove(): Promise<void> {
+  lookUpLiked(): Promise<void> {
     return this.lookup('love', 'liked', (target) => target.vodId);
   }
 
-  LoadFavorite(): Promise<void> {
+  lookUpFavourite(): Promise<void> {
     return this.lookup('favorite', 'favorited', (target) => target.vodId);
   }
 
-  LoadSave(): Promise<void> {
+  lookUpSaved(): Promise<void> {
     return this.lookup('save', 'saved', (target) => target.cacheKey);
   }
 
-  LoadShare(): Promise<void> {
+  lookUpShared(): Promise<void> {
     return this.lookup('share', 'shared', (target) => target.cacheKey);
   }
 
-  SaveLove(): Promise<void> {
+  toggleLiked(): Promise<void> {
     return this.toggle(async (target) => {
       const answer = this.flags.liked
         ? await this.deps.api.remove('love', target.vodId, target.uid)
         : await this.deps.api.loveCreate(target.vodId, target.uid);
-      return this.finishLikeOrFavourite(answer, this.flags.liked, () => this.LoadLove());
+      return this.finishLikeOrFavourite(answer, this.flags.liked, () => this.lookUpLiked());
     });
   }
 
-  SaveFavorite(): Promise<void> {
+  toggleFavourite(): Promise<void> {
     return this.toggle(async (target) => {
       const answer = this.flags.favorited
         ? await this.deps.api.remove('favorite', target.vodId, target.uid)
         : await this.deps.api.favoriteCreate(target.vodId, target.uid, target.video?.vod_name ?? '');
-      return this.finishLikeOrFavourite(answer, this.flags.favorited, () => this.LoadFavorite());
+      return this.finishLikeOrFavourite(answer, this.flags.favorited, () => this.lookUpFavourite());
     });
   }
 
-  SaveShare(): Promise<void> {
+  toggleShared(): Promise<void> {
     return this.toggle(async (target) => {
       const deleting = this.flags.shared;
       const answer = deleting
@@ -126,18 +126,18 @@ export class VideoActionsEngine {
           .clipboard()
           .writeText(link)
           .catch(() => undefined);
-        this.deps.showShareDialog(link, () => void this._launchURL(link).catch(() => undefined));
+        this.deps.showShareDialog(link, () => void this.openLink(link).catch(() => undefined));
       } else {
         this.deps.log(LINES.createFailed);
       }
       return () => {
         this.deps.log(LINES.shareReload);
-        void this.LoadShare();
+        void this.lookUpShared();
       };
     });
   }
 
-  SaveSave(): Promise<void> {
+  toggleSaved(): Promise<void> {
     return this.toggle(async (target) => {
       const key = target.cacheKey;
       if (this.flags.saved) {
@@ -151,7 +151,7 @@ export class VideoActionsEngine {
         } else {
           this.deps.log(LINES.deleteFailed);
         }
-        return () => void this.LoadSave();
+        return () => void this.lookUpSaved();
       }
 
       if ((target.episodeUrls[target.episodeIndex] ?? '').includes('.m3u8')) {
@@ -184,7 +184,7 @@ export class VideoActionsEngine {
   }
 
   /** Opens a link in the system browser; rejects with "Could not launch " + the link. */
-  async _launchURL(url: string): Promise<void> {
+  async openLink(url: string): Promise<void> {
     const opened = await this.deps
       .launcher()
       .openUrl(url)

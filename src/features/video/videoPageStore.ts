@@ -264,10 +264,10 @@ export class VideoPageStore extends ScreenStore<VideoPageState> {
     return stored && watchedShare(stored);
   };
 
-  readonly SaveLove = (): void => void this.actions.SaveLove();
-  readonly SaveFavorite = (): void => void this.actions.SaveFavorite();
-  readonly SaveSave = (): void => void this.actions.SaveSave();
-  readonly SaveShare = (): void => void this.actions.SaveShare();
+  readonly toggleLiked = (): void => void this.actions.toggleLiked();
+  readonly toggleFavourite = (): void => void this.actions.toggleFavourite();
+  readonly toggleSaved = (): void => void this.actions.toggleSaved();
+  readonly toggleShared = (): void => void this.actions.toggleShared();
 
   /**
    * The list lookups, once the player has its source's first answer (or after a short while), so
@@ -286,11 +286,11 @@ export class VideoPageStore extends ScreenStore<VideoPageState> {
       unsubscribe?.();
       if (this.closed) return;
       if (kind === 'all') {
-        void this.actions.LoadLove();
-        void this.actions.LoadFavorite();
+        void this.actions.lookUpLiked();
+        void this.actions.lookUpFavourite();
       }
-      void this.actions.LoadSave();
-      void this.actions.LoadShare();
+      void this.actions.lookUpSaved();
+      void this.actions.lookUpShared();
     };
     this.endLookups = start;
     const waiting = !settled();

@@ -17,11 +17,11 @@ import DeviceChooser from './DeviceChooser.tsx';
 import { usePlayerState, usePlayerView } from './PlayerContext.ts';
 import ProgressBar from './ProgressBar.tsx';
 import ResumeNotice from './ResumeNotice.tsx';
-import { _time2Str } from './timeText.ts';
+import { clockText } from '../ui/clockText.ts';
 import { useAutoHide } from './useAutoHide.ts';
 import { useTapGestures, type Half } from './useTapGestures.ts';
 
-export interface PortraitControlsProps {
+export interface ControlOverlayProps {
   /** Given on the video page: the top bar (back arrow, "more") is shown. */
   videoUrl?: string;
   iconSize: number;
@@ -32,7 +32,7 @@ const SEEK_STEP_S = 10;
 const SEEK_FLASH_MS = 600;
 
 /** The control overlay over the player; it reads and drives the player it is drawn in. */
-export default function PortraitControls({ videoUrl, iconSize, fontSize }: PortraitControlsProps) {
+export default function ControlOverlay({ videoUrl, iconSize, fontSize }: ControlOverlayProps) {
   const { controller, actions, fullScreen, toggleFullScreen } = usePlayerView();
   const state = usePlayerState(controller);
   const { visible, toggle, touch } = useAutoHide(state.playing);
@@ -144,11 +144,11 @@ export default function PortraitControls({ videoUrl, iconSize, fontSize }: Portr
             <SoundIcon size={iconSize} />
           </button>
           <span className="lumivo-controls__time" data-testid="position">
-            {_time2Str(known ? state.position : undefined)}
+            {clockText(known ? state.position : undefined, 'never')}
           </span>
           <span className="lumivo-controls__time">{' / '}</span>
           <span className="lumivo-controls__time" data-testid="duration">
-            {_time2Str(known ? state.duration : undefined)}
+            {clockText(known ? state.duration : undefined, 'never')}
           </span>
           <span className="lumivo-controls__space" />
           <button

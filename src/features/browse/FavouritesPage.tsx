@@ -16,17 +16,17 @@ import { useOpenVideo } from '../../nav.ts';
 import { FavouritesStore } from './favouritesStore.ts';
 
 /** The user's favourites, with long-press selection and deletion on the server. */
-export default function SouPage() {
+export default function FavouritesPage() {
   const openVideo = useOpenVideo();
   const { api, userId, log } = useServices();
   const entering = useViewEntering();
   const store = useOwnScreenStore(() => new FavouritesStore({ api, userId, log }));
   const state = useScreenStore(store);
-  const { LoadData, deleteSelected, toggle } = store;
+  const { loadData, deleteSelected, toggle } = store;
 
   useEffect(() => {
-    void LoadData();
-  }, [LoadData]);
+    void loadData();
+  }, [loadData]);
 
   const favorites = state.favorites ?? [];
   return (
@@ -46,7 +46,7 @@ export default function SouPage() {
           <BusySpinner />
         ) : (
           <>
-            <PullToRefresh onRefresh={LoadData} />
+            <PullToRefresh onRefresh={loadData} />
             <IonList data-testid="favorites-list">
               <WindowedList
                 count={favorites.length}

@@ -48,7 +48,8 @@ interface RelatedListProps {
   onOpen(vodId: string): void;
 }
 
-function RelatedList({ related, vodId, onOpen }: RelatedListProps) {
+/** One card per related video, the video itself left out. */
+export default function RelatedList({ related, vodId, onOpen }: RelatedListProps) {
   const others = useMemo(() => relatedOthers(related, vodId), [related, vodId]);
   return (
     <div className="lumivo-related" data-testid="related">
@@ -60,9 +61,4 @@ function RelatedList({ related, vodId, onOpen }: RelatedListProps) {
       />
     </div>
   );
-}
-
-/** likebuildGrid: one card per related video, the video itself left out. */
-export function likebuildGrid(related: VideoRecord[], vodId: string, onOpen: (vodId: string) => void) {
-  return <RelatedList related={related} vodId={vodId} onOpen={onOpen} />;
 }

@@ -12,20 +12,20 @@ import ActionRow from './ActionRow.tsx';
 import { positionsSlot, videoLaunchSlot } from './contributions.ts';
 import DetailsBlock from './DetailsBlock.tsx';
 import EpisodePanel from './EpisodePanel.tsx';
-import { likebuildGrid } from './RelatedCards.tsx';
+import RelatedList from './RelatedList.tsx';
 import { usePlayerActions } from './usePlayerActions.ts';
 import { useVideoDialogs } from './useVideoDialogs.ts';
 import { VideoPageStore } from './videoPageStore.ts';
-import './dataPage.css';
+import './VideoPage.css';
 
-export interface DataPageProps {
+export interface VideoPageProps {
   vodId: string;
   /** 1-based episode number; given by the cache screen only. */
   episode?: string;
 }
 
 /** The page of one video: player, actions, details, related videos and the episode panel. */
-export default function DataPage({ vodId, episode }: DataPageProps) {
+export default function VideoPage({ vodId, episode }: VideoPageProps) {
   const services = useServices();
   const platform = usePlatform();
   const { screen, launcher } = platform;
@@ -66,10 +66,10 @@ export default function DataPage({ vodId, episode }: DataPageProps) {
   const actions = useMemo(
     () => ({
       ...state.flags,
-      SaveLove: store.SaveLove,
-      SaveFavorite: store.SaveFavorite,
-      SaveSave: store.SaveSave,
-      SaveShare: store.SaveShare,
+      toggleLiked: store.toggleLiked,
+      toggleFavourite: store.toggleFavourite,
+      toggleSaved: store.toggleSaved,
+      toggleShared: store.toggleShared,
     }),
     [state.flags, store],
   );
@@ -108,7 +108,7 @@ export default function DataPage({ vodId, episode }: DataPageProps) {
             <ActionRow actions={actions} />
             <DetailsBlock video={state.video} expanded={state.expanded} onToggle={store.toggleDescription} />
             <div className="lumivo-video__divider" />
-            {likebuildGrid(state.related, vodId, openVideo)}
+            <RelatedList related={state.related} vodId={vodId} onOpen={openVideo} />
           </div>
         )}
         <EpisodePanel

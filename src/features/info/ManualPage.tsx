@@ -1,15 +1,15 @@
 import { IonContent, IonPage } from '@ionic/react';
 import ScreenHeader from '../../ui/ScreenHeader.tsx';
-import { helpEntries } from './helpEntries.ts';
+import { manualEntries } from './manualEntries.ts';
 import './info.css';
 
 /** The user manual: six fixed questions and answers, each kept with its line break and tabs. */
-export default function HelpPage() {
+export default function ManualPage() {
   return (
     <IonPage>
       <ScreenHeader title="手册" />
       <IonContent className="ion-padding">
-        {helpEntries.map((entry) => (
+        {manualEntries.map((entry) => (
           <p key={entry} className="lumivo-help-entry" data-testid="help-entry">
             {entry}
           </p>

@@ -20,7 +20,7 @@ const UNSUPPORTED = '当前环境不支持投屏，请在安卓应用中使用';
  * The cast screen: finds the renderers on the Wi-Fi, sends `url` to the one tapped and, once it has
  * taken it, shows a remote for it below the list.
  */
-export default function TouPage({ url }: { url?: string }) {
+export default function CastPage({ url }: { url?: string }) {
   const services = useServices();
   const createControlPoint = use(services.get(controlPointsSlot)());
   // A browser has no UDP: there is nothing to search with.
@@ -42,7 +42,7 @@ export default function TouPage({ url }: { url?: string }) {
 
   // Runs before the first report can arrive; closing the screen ends the control point.
   useEffect(() => {
-    if (supported) store.LoadData();
+    if (supported) store.search();
   }, [store, supported]);
 
   if (!supported) {
@@ -64,7 +64,7 @@ export default function TouPage({ url }: { url?: string }) {
           <RippleIndicator />
         ) : (
           <>
-            <PullToRefresh onRefresh={store.LoadData} />
+            <PullToRefresh onRefresh={store.search} />
             <IonList lines="none" data-testid="cast-list">
               {renderers.map((renderer, index) => (
                 <RendererRow

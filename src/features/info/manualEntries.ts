@@ -1,5 +1,5 @@
 // The user manual's entries: a numbered question, a line break, eight tabs and the answer.
-export const helpEntries: readonly string[] = [
+export const manualEntries: readonly string[] = [
   '1.首页某一类视频如何查看隐藏的内容？\n\t\t\t\t\t\t\t\t在该类视频上向左滑动，便可以查看被挡住的内容。',
   '2.如何选集？\n\t\t\t\t\t\t\t\t在播放的页面上,退出全屏，手指从手机右边框向左滑动，便可以把选集面板调出来。',
   '3.关于视频缓存？\n\t\t\t\t\t\t\t\t视频缓存需要全部缓存完才能播放,如果视频已经缓存，会首先用本地缓存播放；有的视频缓存了也播放不了需要从缓存列表中删除',

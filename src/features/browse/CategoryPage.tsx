@@ -11,7 +11,7 @@ import ScreenHeader from '../../ui/ScreenHeader.tsx';
 import { CategoryStore } from './categoryStore.ts';
 
 /** All videos of one category, loaded 24 at a time as the grid reaches its end. */
-export default function ListPage({ category }: { category: string }) {
+export default function CategoryPage({ category }: { category: string }) {
   const navigator = useNavigator();
   const { api } = useServices();
   const { screen } = usePlatform();
@@ -21,7 +21,7 @@ export default function ListPage({ category }: { category: string }) {
 
   useEffect(() => {
     void screen.lockPortrait();
-    store.LoadData();
+    store.loadData();
   }, [screen, store]);
 
   return (
@@ -29,7 +29,7 @@ export default function ListPage({ category }: { category: string }) {
       <ScreenHeader
         title={category}
         actions={
-          <IonButton title="Show Snackbar" aria-label="搜索" onClick={() => navigator.push(paths.search())}>
+          <IonButton title="搜索" aria-label="搜索" onClick={() => navigator.push(paths.search())}>
             <MdSearch size={24} aria-hidden="true" />
           </IonButton>
         }
@@ -38,7 +38,7 @@ export default function ListPage({ category }: { category: string }) {
         {state.isLoading ? (
           <BusySpinner />
         ) : (
-          <PosterGrid records={state.videos.items} onOpen={open} onEndReached={store.LoadMoreData} />
+          <PosterGrid records={state.videos.items} onOpen={open} onEndReached={store.loadMore} />
         )}
       </IonContent>
     </IonPage>

@@ -10,7 +10,7 @@ import { createNodePlatform } from '../../platform/node/index.ts';
 import type { LanResponse } from '../../platform/types.ts';
 import type { MessageDialogOptions } from '../../ui/MessageDialog.ts';
 import { castContributions, controlPointsSlot } from './contributions.ts';
-import TouPage from './TouPage.tsx';
+import CastPage from './CastPage.tsx';
 
 // The screen on an in-memory network: NOTIFYs are handed to its sockets directly, renderers answer
 // from a table. Dialogs are recorded instead of shown.
@@ -90,7 +90,7 @@ const deliver = async (file: string) => {
 };
 
 it('lists a renderer once, then keeps the emptied list with the ready status when it is gone', async () => {
-  await show(<TouPage url="http://10.231.0.2:8000/test.mp4" />);
+  await show(<CastPage url="http://10.231.0.2:8000/test.mp4" />);
   expect(screen.getByText('检测设备中')).toBeTruthy();
   expect(screen.getByTestId('busy')).toBeTruthy();
   await act(settle);
@@ -111,7 +111,7 @@ it('lists a renderer once, then keeps the emptied list with the ready status whe
 });
 
 it('a report that arrives after the screen closed touches nothing, and the search ends', async () => {
-  const view = await show(<TouPage />);
+  const view = await show(<CastPage />);
   await act(settle);
   expect(network.openSockets()).toBe(2);
   view.unmount();
@@ -122,7 +122,7 @@ it('a report that arrives after the screen closed touches nothing, and the searc
 
 it('where the platform cannot search, says so and starts no search', async () => {
   await useNetwork({ udpAvailable: false });
-  await show(<TouPage url="http://10.231.0.2:8000/test.mp4" />);
+  await show(<CastPage url="http://10.231.0.2:8000/test.mp4" />);
   await act(settle);
   expect(screen.getByTestId('cast-unsupported').textContent).toBe('当前环境不支持投屏，请在安卓应用中使用');
   expect(screen.queryByTestId('busy')).toBeNull();
@@ -133,7 +133,7 @@ it('where the platform cannot search, says so and starts no search', async () =>
 
 describe('the remote', () => {
   const cast = async () => {
-    await show(<TouPage url="http://10.231.0.2:8000/test.mp4" />);
+    await show(<CastPage url="http://10.231.0.2:8000/test.mp4" />);
     await act(settle);
     await deliver('ssdp-response-gmediarender-1.txt');
     await act(async () => {
@@ -144,7 +144,7 @@ describe('the remote', () => {
   const remote = () => screen.getByTestId('cast-remote');
 
   it('shows nothing before a cast, then the renderer, its state, position and volume', async () => {
-    await show(<TouPage url="http://10.231.0.2:8000/test.mp4" />);
+    await show(<CastPage url="http://10.231.0.2:8000/test.mp4" />);
     await act(settle);
     await deliver('ssdp-response-gmediarender-1.txt');
     expect(screen.queryByTestId('cast-remote')).toBeNull();

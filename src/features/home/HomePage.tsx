@@ -26,8 +26,8 @@ import { useHomeState } from './useHomeState.ts';
 const MAIN_ID = 'home-main';
 
 /** The first and lowest screen: title bar, drawer, carousel and the ten category rows. */
-export default function MyHomePage({ title }: { title: string }) {
-  const { isLoading, homeData, slides, generation, offlineHint, LoadDatas } = useHomeState();
+export default function HomePage({ title }: { title: string }) {
+  const { isLoading, homeData, slides, generation, offlineHint, refresh } = useHomeState();
   const nav = useNavigator();
   const menuRef = useRef<HTMLIonMenuElement>(null);
   const contentRef = useRef<HTMLIonContentElement>(null);
@@ -51,8 +51,8 @@ export default function MyHomePage({ title }: { title: string }) {
     if (!isLoading) preloadLazyPages();
   }, [isLoading]);
 
-  const refresh = (event: CustomEvent<RefresherEventDetail>) => {
-    LoadDatas().finally(() => event.detail.complete());
+  const pulledDown = (event: CustomEvent<RefresherEventDetail>) => {
+    refresh().finally(() => event.detail.complete());
   };
   const openVideo = useOpenVideo();
   const openList = (category: string) => nav.push(paths.list(category));
@@ -75,7 +75,7 @@ export default function MyHomePage({ title }: { title: string }) {
             <IonTitle data-testid="home-title">{title}</IonTitle>
             <IonButtons slot="end">
               <IonButton
-                title="Show Snackbar"
+                title="搜索"
                 aria-label="搜索"
                 data-testid="search-button"
                 onClick={() => nav.push(paths.search())}
@@ -93,7 +93,7 @@ export default function MyHomePage({ title }: { title: string }) {
             </>
           ) : (
             <>
-              <IonRefresher slot="fixed" onIonRefresh={refresh}>
+              <IonRefresher slot="fixed" onIonRefresh={pulledDown}>
                 <IonRefresherContent />
               </IonRefresher>
               <HomeBody

@@ -5,7 +5,7 @@ import InfoCard from '../../ui/InfoCard.tsx';
 import ScreenHeader from '../../ui/ScreenHeader.tsx';
 
 /** Where users reach the maker and each other; plain text, nothing to tap. */
-export default function UserPage() {
+export default function ContactPage() {
   return (
     <IonPage>
       <ScreenHeader title="交流" />

@@ -9,14 +9,14 @@ import { useViewEntering } from '../../ui/useViewEntering.ts';
 import WindowedList from '../../ui/WindowedList.tsx';
 import { OFFLINE_LINE } from './cacheStore.ts';
 import { useCacheStore } from './useCacheStore.ts';
-import './save.css';
+import './CachePage.css';
 import { useOpenVideo } from '../../nav.ts';
 
 /**
  * The saved videos with their download status; it drives the one-at-a-time download engine. Without
  * the server it lists what the device has saved.
  */
-export default function SavePage() {
+export default function CachePage() {
   const openVideo = useOpenVideo();
   const cache = useCacheStore();
   const store = cache?.store;
