@@ -8,7 +8,7 @@ import globals from 'globals';
 //   main → App → AppFrame → features → app (services, context) → ui, player →
 //   offline, cast, update → api, prefs → platform
 const src = (...folders) => folders.map((folder) => `./src/${folder}`);
-const UI_FREE = src('api', 'prefs', 'platform', 'offline', 'cast', 'update');
+const UI_FREE = src('api', 'prefs', 'platform', 'media', 'offline', 'cast', 'update');
 // A feature's state and what it contributes, beside its views; its hooks may use React.
 const FEATURE_STATE = './src/features/*/!(use*|index).ts';
 const ROOT_MODULES = src('main.tsx', 'App.tsx', 'AppFrame.tsx', 'lazyPage.tsx', 'nav.ts');
@@ -17,8 +17,16 @@ const ROOT_MODULES = src('main.tsx', 'App.tsx', 'AppFrame.tsx', 'lazyPage.tsx', 
 const zones = [
   {
     target: src('api', 'prefs', 'platform'),
-    from: [...src('features', 'app', 'ui', 'player', 'offline', 'cast', 'update'), ...ROOT_MODULES],
+    from: [...src('features', 'app', 'ui', 'player', 'media', 'offline', 'cast', 'update'), ...ROOT_MODULES],
     message: 'The protocol, the preferences and the platform import no engine, screen or view.',
+  },
+  {
+    target: src('media'),
+    from: [
+      ...src('features', 'app', 'ui', 'player', 'offline', 'cast', 'update', 'platform'),
+      ...ROOT_MODULES,
+    ],
+    message: 'What names an episode and its media builds on the protocol and the preferences alone.',
   },
   {
     target: src('platform'),
@@ -98,7 +106,7 @@ const UI_PACKAGES = [
 const TEST_SUPPORT = { regex: '(^|/)testing/', message: 'Only tests import test support.' };
 const TESTS = ['**/*.test.{ts,tsx}', '**/testing/**'];
 
-const UI_FREE_FOLDERS = 'src/{api,prefs,platform,offline,cast,update}';
+const UI_FREE_FOLDERS = 'src/{api,prefs,platform,media,offline,cast,update}';
 const UI_FREE_FILES = [
   `${UI_FREE_FOLDERS}/**/*.{ts,tsx}`,
   FEATURE_STATE.slice(2),

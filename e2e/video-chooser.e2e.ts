@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
-import { prepareOrigin } from './videoSupport.ts';
+import { dragFromRightEdge, prepareOrigin, storedUrl } from './videoSupport.ts';
 
 async function openChooser(page: Page): Promise<void> {
   await expect(page.getByTestId('duration')).not.toHaveText('');
@@ -87,6 +87,28 @@ test.describe('the device chooser', () => {
     await page.getByText('MX播放').click();
     expect((await popup).url()).toBe(`${server.url}/media/video/201/4.mp4`);
     await expect(page.getByTestId('chooser')).toHaveCount(0);
+  });
+
+  test('the episode chosen on the page is the one cast and handed on; "url" still follows it', async ({
+    page,
+    server,
+    openApp,
+  }) => {
+    await prepareOrigin(page, server, {});
+    await openApp('/video/201');
+    await expect(page.getByTestId('duration')).not.toHaveText('');
+    await dragFromRightEdge(page);
+    await page.getByTestId('episode-cell').nth(6).click();
+    await expect(page.getByTestId('episode-panel')).toHaveAttribute('data-open', 'false');
+    await expect.poll(() => storedUrl(page)).toBe(`${server.url}/media/video/201/7.mp4`);
+    await openChooser(page);
+    const popup = page.waitForEvent('popup');
+    await page.getByText('MX播放').click();
+    expect((await popup).url()).toBe(`${server.url}/media/video/201/7.mp4`);
+    await openChooser(page);
+    await page.getByText('电视投屏').click();
+    await expect(page).toHaveURL(/#\/cast\?url=/);
+    expect(castTarget(page)).toBe(`${server.url}/media/video/201/7.mp4`);
   });
 
   test('a tap outside closes the chooser', async ({ page, server, openApp }) => {

@@ -16,6 +16,7 @@ import { CacheStore } from './features/cache/cacheStore.ts';
 import { loadVideoPage } from './features/video/pageSource.ts';
 import { preferencesPositionStore } from './features/video/positions.ts';
 import { resumePoint } from './features/video/resume.ts';
+import { parseCacheKey } from './media/cacheKey.ts';
 
 // What version 1.0.8 left on a phone (testing/storedData, written by that version's own code on the
 // Node platform): its preferences file, and under the cache directory two finished copies (an MP4
@@ -121,16 +122,16 @@ describe('data stored by version 1.0.8', () => {
     );
     expect(state.statusTexts).toEqual(['100%', '100%', '37%', '错误!', '空间不足']);
 
-    expect(await engine.localCopy('201:1')).toEqual({
+    expect(await engine.localCopy(parseCacheKey('201:1'))).toEqual({
       state: 'complete',
       location: `${videoDir()}/201:1.mp4`,
     });
-    expect(await engine.localCopy('202:2')).toEqual({
+    expect(await engine.localCopy(parseCacheKey('202:2'))).toEqual({
       state: 'complete',
       location: `${videoDir()}/hls/202:2/playlist.m3u8`,
     });
-    expect((await engine.localCopy('205:3')).state).toBe('partial');
-    expect((await engine.localCopy('203')).state).toBe('none');
+    expect((await engine.localCopy(parseCacheKey('205:3'))).state).toBe('partial');
+    expect((await engine.localCopy(parseCacheKey('203'))).state).toBe('none');
 
     const load = await loadVideoPage(
       { api, engine: async () => engine, timeoutMs: 2000 },

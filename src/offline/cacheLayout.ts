@@ -1,4 +1,4 @@
-import { parseCacheKey } from '../api/cacheKey.ts';
+import type { CacheKey } from '../media/cacheKey.ts';
 import type { Files } from '../platform/types.ts';
 import { videoDirOf } from './videoDir.ts';
 
@@ -38,12 +38,12 @@ export interface CacheLayout {
 }
 
 /** The paths of one key, or undefined for a key that must not be used in a path. */
-export function cacheLayout(root: string, key: string): CacheLayout | undefined {
-  if (!parseCacheKey(key).usableInPath) return undefined;
-  const hlsDir = root + '/hls/' + key;
+export function cacheLayout(root: string, key: CacheKey): CacheLayout | undefined {
+  if (!key.usableInPath) return undefined;
+  const hlsDir = root + '/hls/' + key.text;
   const playlist = hlsDir + '/playlist.m3u8';
   const segment = (index: number) => playlist.replace('/playlist.m3u8', '/ts/') + index + '.ts';
-  const mp4 = root + '/' + key + '.mp4';
+  const mp4 = root + '/' + key.text + '.mp4';
   return {
     mp4,
     mp4Partial: mp4 + '.part',
@@ -57,7 +57,7 @@ export function cacheLayout(root: string, key: string): CacheLayout | undefined 
 }
 
 /** Deletes a key's MP4 file, whole or partial; a missing file or any other failure is ignored. */
-export async function DeleteVideo(files: Files, key: string): Promise<void> {
+export async function DeleteVideo(files: Files, key: CacheKey): Promise<void> {
   const layout = cacheLayout(await videoDir(files), key);
   if (!layout) return;
   await Promise.all(
@@ -75,7 +75,7 @@ export async function deletePartialMp4(files: Files, layout: CacheLayout): Promi
 }
 
 /** Deletes a key's HLS directory with everything in it; failures are ignored. */
-export async function DeleteM3u8Video(files: Files, key: string): Promise<void> {
+export async function DeleteM3u8Video(files: Files, key: CacheKey): Promise<void> {
   const layout = cacheLayout(await videoDir(files), key);
   if (layout) await files.deleteDir(layout.hlsDir).catch(() => undefined);
 }

@@ -1,3 +1,4 @@
+import type { CacheKey } from '../media/cacheKey.ts';
 import type { Files } from '../platform/types.ts';
 import type { PreferencesStore } from '../prefs/PreferencesStore.ts';
 import { PROGRESS_DONE } from '../prefs/keys.ts';
@@ -24,7 +25,11 @@ async function present(files: Files, path: string): Promise<boolean> {
  * progress reads "100%". A missing file is no error, and a playlist removed from under its
  * segments is no copy.
  */
-export async function findLocalCopy(files: Files, prefs: PreferencesStore, key: string): Promise<LocalCopy> {
+export async function findLocalCopy(
+  files: Files,
+  prefs: PreferencesStore,
+  key: CacheKey,
+): Promise<LocalCopy> {
   const root = await videoDir(files).catch(() => undefined);
   const layout = root === undefined ? undefined : cacheLayout(root, key);
   if (!layout) return NONE;

@@ -1,3 +1,4 @@
+import type { CacheKey } from '../media/cacheKey.ts';
 import type { Files } from '../platform/types.ts';
 import type { PreferencesStore } from '../prefs/PreferencesStore.ts';
 import { segmentRecordKey } from '../prefs/keys.ts';
@@ -43,7 +44,7 @@ export class SegmentRecord {
     private readonly prefs: PreferencesStore,
     private readonly files: Files,
     private readonly layout: CacheLayout,
-    private readonly key: string,
+    private readonly key: CacheKey,
     private readonly whole: Set<number>,
   ) {}
 
@@ -52,24 +53,24 @@ export class SegmentRecord {
     prefs: PreferencesStore,
     files: Files,
     layout: CacheLayout,
-    key: string,
+    key: CacheKey,
   ): Promise<SegmentRecord | undefined> {
-    const text = prefs.getText(segmentRecordKey(key));
+    const text = prefs.getText(segmentRecordKey(key.text));
     const whole = text === undefined ? undefined : decode(text);
     if (!whole || !(await files.exists(layout.playlist).catch(() => false))) return undefined;
     return new SegmentRecord(prefs, files, layout, key, whole);
   }
 
   /** A new record, with no segment yet: the remote playlist is there from now on. */
-  static start(prefs: PreferencesStore, files: Files, layout: CacheLayout, key: string): SegmentRecord {
+  static start(prefs: PreferencesStore, files: Files, layout: CacheLayout, key: CacheKey): SegmentRecord {
     const record = new SegmentRecord(prefs, files, layout, key, new Set());
     record.store();
     return record;
   }
 
   /** Forgets a key's record: its copy is gone, or a task starts it afresh. */
-  static forget(prefs: PreferencesStore, key: string): Promise<void> {
-    return prefs.remove(segmentRecordKey(key)).catch(() => undefined);
+  static forget(prefs: PreferencesStore, key: CacheKey): Promise<void> {
+    return prefs.remove(segmentRecordKey(key.text)).catch(() => undefined);
   }
 
   /** The recorded segments whose files are still there; one removed behind the app's back is not. */
@@ -94,6 +95,6 @@ export class SegmentRecord {
   }
 
   private store(): void {
-    void this.prefs.setText(segmentRecordKey(this.key), encode(this.whole)).catch(() => undefined);
+    void this.prefs.setText(segmentRecordKey(this.key.text), encode(this.whole)).catch(() => undefined);
   }
 }

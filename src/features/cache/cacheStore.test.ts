@@ -7,6 +7,7 @@ import { createHarness, RecordingScreen, type Harness } from '../../offline/test
 import { generatedBytes, startMediaServer, type MediaServer } from '../../offline/testing/mediaServer.ts';
 import { CacheStore, STATUS_LOADING } from './cacheStore.ts';
 import { segmentRecordKey } from '../../prefs/keys.ts';
+import { parseCacheKey } from '../../media/cacheKey.ts';
 
 let server: MediaServer;
 let h: Harness;
@@ -121,7 +122,7 @@ describe('loadData', () => {
     server.media('/s/left.mp4', { size: 10_000 });
     server.video('8', `超清$${server.url}/s/left.mp4`);
     server.saved('u1', [entry('8'), entry('9')]);
-    const layout = cacheLayout(h.videoDir, '8')!;
+    const layout = cacheLayout(h.videoDir, parseCacheKey('8'))!;
     await h.deps.files.mkdirs(h.videoDir);
     await writeFile(layout.mp4Partial, generatedBytes(10_000).subarray(0, 5700));
     await writeFile(layout.mp4Resume, JSON.stringify({ validator: '"2710-v0"', total: 10_000 }));
@@ -164,7 +165,7 @@ describe('progress poll', () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const screen = new RecordingScreen('9');
     void h.deps.prefs.setText('9', '12%');
-    h.engine.LoadProgress('9', screen);
+    h.engine.LoadProgress(parseCacheKey('9'), screen);
     vi.advanceTimersByTime(POLL_TICKS * 1000 + 10_000);
     expect(h.log.lines.filter((line) => line === '定时器运行中.....')).toHaveLength(POLL_TICKS);
     expect(h.log.lines.at(-1)).toBe('定时器退出清除.....');
@@ -193,9 +194,9 @@ describe('selection and delete', () => {
   it('removes the local files first, then each save entry with its progress, then reloads', async () => {
     server.saved('u1', [entry('1'), entry('2:1'), entry('3')]);
     for (const key of ['1', '2:1', '3']) await h.deps.prefs.setText(key, '100%');
-    const film = cacheLayout(h.videoDir, '1')!;
+    const film = cacheLayout(h.videoDir, parseCacheKey('1'))!;
     const mp4 = film.mp4;
-    const hls = cacheLayout(h.videoDir, '2:1')!;
+    const hls = cacheLayout(h.videoDir, parseCacheKey('2:1'))!;
     await h.deps.files.mkdirs(hls.segmentDir);
     await h.deps.files.writeText(mp4, 'mp4');
     // What an interrupted task of either kind leaves goes too.
@@ -218,7 +219,7 @@ describe('selection and delete', () => {
     expect(h.log.lines).toContain('删除成功缓存1');
     expect(h.log.lines).toContain('删除成功缓存2:1');
     expect(server.savedList('u1')).toEqual([entry('3')]);
-    expect(state.cacheKeys).toEqual(['3']);
+    expect(state.cacheKeys.map((key) => key.text)).toEqual(['3']);
     expect(state.statusTexts).toEqual(['100%']);
     expect(state.isSelecting).toBe(false);
     const deletes = server.requests.filter((r) => r.path === '/v1/api/video/save/delete');
@@ -238,7 +239,7 @@ describe('selection and delete', () => {
     expect(h.log.lines.slice(-2)).toEqual(['删除成功缓存1', '删除失败！']);
     expect(h.deps.prefs.get('2')).toBe('100%');
     expect(state.selectedRows).toEqual([0, 1]);
-    expect(state.cacheKeys).toEqual(['1', '2']);
+    expect(state.cacheKeys.map((key) => key.text)).toEqual(['1', '2']);
   });
 
   it("deleting a row whose key is one of the app's own preference names leaves that preference", async () => {
@@ -271,7 +272,7 @@ describe('without the server', () => {
     server.saved('u1', [entry('1'), entry('2:1'), entry('3'), entry('4:2')]);
     for (const key of ['1', '2:1']) await h.deps.prefs.setText(key, '100%');
     await h.deps.prefs.setText('3', '40%');
-    const mp4 = cacheLayout(h.videoDir, '1')!.mp4;
+    const mp4 = cacheLayout(h.videoDir, parseCacheKey('1'))!.mp4;
     await h.deps.files.mkdirs(h.videoDir);
     await h.deps.files.writeText(mp4, 'mp4');
     await h.offline.recordSavedList(server.savedList('u1'));
@@ -327,9 +328,9 @@ describe('without the server', () => {
     state.toggleSelection(2);
     state.toggleSelection(0);
     await state.deleteSelected();
-    expect(state.cacheKeys).toEqual(['2:1', '4:2']);
+    expect(state.cacheKeys.map((key) => key.text)).toEqual(['2:1', '4:2']);
     expect(state.isSelecting).toBe(false);
-    expect(existsSync(cacheLayout(h.videoDir, '1')!.mp4)).toBe(false);
+    expect(existsSync(cacheLayout(h.videoDir, parseCacheKey('1'))!.mp4)).toBe(false);
     expect(h.deps.prefs.get('1')).toBeUndefined();
     expect(h.deps.prefs.get('3')).toBeUndefined();
     expect(server.requests.filter((r) => r.path === '/v1/api/video/save/delete')).toEqual([]);
@@ -338,14 +339,14 @@ describe('without the server', () => {
 
     // The app is closed and opened again; the server is back.
     const { prefs, offline } = await h.restart();
-    expect((await offline.savedEntries()).map((e) => e.key)).toEqual(['2:1', '4:2']);
+    expect((await offline.savedEntries()).map((e) => e.key.text)).toEqual(['2:1', '4:2']);
     server.apiFault('/v1/api/video/save/list', undefined);
     server.apiFault('/v1/api/video/save/delete', { kind: 'delay', ms: 50 });
     const again = offlineState(offline, prefs);
     await again.loadData();
     expect(again.offline).toBe(false);
     // The server's list still has the deleted rows; they are not shown, nor downloaded.
-    expect(again.cacheKeys).toEqual(['2:1', '4:2']);
+    expect(again.cacheKeys.map((key) => key.text)).toEqual(['2:1', '4:2']);
     await vi.waitFor(() => expect(offline.pendingDeletes()).toEqual([]));
     server.apiFault('/v1/api/video/save/delete', undefined);
     const deletes = server.requests.filter((r) => r.path === '/v1/api/video/save/delete');
@@ -359,14 +360,14 @@ describe('without the server', () => {
   it('a queued save-delete that gets no answer waits, with those after it, for the next list', async () => {
     server.saved('u1', [entry('11'), entry('12')]);
     await h.offline.recordSavedList(server.savedList('u1'));
-    await h.offline.queueServerDelete('11');
-    await h.offline.queueServerDelete('12');
+    await h.offline.queueServerDelete(parseCacheKey('11'));
+    await h.offline.queueServerDelete(parseCacheKey('12'));
     server.apiFault('/v1/api/video/save/delete', { kind: 'drop' });
     const state = offlineState();
     await state.loadData();
-    expect(state.cacheKeys).toEqual([]);
+    expect(state.cacheKeys.map((key) => key.text)).toEqual([]);
     await h.offline.sendPendingDeletes('u1');
-    expect(h.offline.pendingDeletes()).toEqual(['11', '12']);
+    expect(h.offline.pendingDeletes().map((key) => key.text)).toEqual(['11', '12']);
     server.apiFault('/v1/api/video/save/delete', undefined);
     server.removeCode('11', 500);
     await state.loadData();
@@ -382,7 +383,7 @@ describe('without the server', () => {
     server.video('4', `a$${server.url}/s/3.mp4\nb$${server.url}/s/4.mp4`);
     await savedOnDevice();
     await h.deps.prefs.setText('3', '100%');
-    await h.deps.files.writeText(cacheLayout(h.videoDir, '3')!.mp4, 'mp4');
+    await h.deps.files.writeText(cacheLayout(h.videoDir, parseCacheKey('3'))!.mp4, 'mp4');
     server.apiFault('/v1/api/video/save/list', { kind: 'html' });
     const state = offlineState();
     await state.loadData();
@@ -402,8 +403,8 @@ describe('without the server', () => {
     server.apiFault('/v1/api/video/save/list', { kind: 'drop' });
     const state = offlineState();
     await state.loadData();
-    await h.offline.deleteCopy('3');
-    await vi.waitFor(() => expect(state.cacheKeys).toEqual(['1', '2:1', '4:2']));
+    await h.offline.deleteCopy(parseCacheKey('3'));
+    await vi.waitFor(() => expect(state.cacheKeys.map((key) => key.text)).toEqual(['1', '2:1', '4:2']));
     state.close();
   });
 
@@ -416,10 +417,10 @@ describe('without the server', () => {
     state.toggleSelection(1);
     server.apiFault('/v1/api/video/save/delete', { kind: 'drop' });
     await state.deleteSelected();
-    expect(h.offline.pendingDeletes()).toEqual(['21', '22']);
+    expect(h.offline.pendingDeletes().map((key) => key.text)).toEqual(['21', '22']);
     expect(h.deps.prefs.get('21')).toBeUndefined();
     expect(h.deps.prefs.get('22')).toBeUndefined();
-    expect(state.cacheKeys).toEqual(['23']);
+    expect(state.cacheKeys.map((key) => key.text)).toEqual(['23']);
     server.apiFault('/v1/api/video/save/delete', undefined);
     await state.loadData();
     await vi.waitFor(() => expect(server.savedList('u1')).toEqual([entry('23')]));

@@ -1,4 +1,4 @@
-import { parseCacheKey } from '../../api/cacheKey.ts';
+import { parseCacheKey, type CacheKey } from '../../media/cacheKey.ts';
 import type { ListEntry, ServerApi } from '../../api/server.ts';
 import type { OfflineEngine } from '../../offline/engine.ts';
 import { isUnfinishedPercent, storedProgress } from '../../offline/progress.ts';
@@ -54,7 +54,8 @@ export class CacheStore extends ScreenStore<CacheRows> {
   /** The rows are the device's record, not the server's list. */
   offline = false;
   savedList: ListEntry[] = [];
-  cacheKeys: string[] = [];
+  /** Each row's key, read once from the list (or the record) the rows were built from. */
+  cacheKeys: CacheKey[] = [];
   statusTexts: string[] = [];
   /** The row whose task runs or whose progress is followed; a later list load may move it. */
   currentIndex = 0;
@@ -135,7 +136,7 @@ export class CacheStore extends ScreenStore<CacheRows> {
     if (outcome.kind === 'unreachable') return this.showDeviceRecord();
     void engine.recordSavedList(outcome.entries).catch(() => undefined);
     // A delete made without the server is not undone by a list the server sent before it had it.
-    const pending = new Set(engine.pendingDeletes());
+    const pending = new Set(engine.pendingDeletes().map((key) => key.text));
     const list = outcome.entries.filter((entry) => !pending.has(entry.vod_id));
 
     // From here on one synchronous step: the lock is read and, when free, taken before anything
@@ -143,12 +144,12 @@ export class CacheStore extends ScreenStore<CacheRows> {
     this.leaveOffline();
     this.listsShown += 1;
     this.savedList = list;
-    this.cacheKeys = list.map((entry) => entry.vod_id);
+    this.cacheKeys = list.map((entry) => parseCacheKey(entry.vod_id));
     this.statusTexts = list.map(() => STATUS_LOADING);
     this.isLoading = false;
     let row = 0;
     while (row < this.cacheKeys.length && storedProgress(prefs, this.cacheKeys[row]) === PROGRESS_DONE) {
-      log.log(this.cacheKeys[row] + '完成了，啥也不干');
+      log.log(this.cacheKeys[row].text + '完成了，啥也不干');
       this.statusTexts[row] = PROGRESS_DONE;
       row += 1;
     }
@@ -179,21 +180,21 @@ export class CacheStore extends ScreenStore<CacheRows> {
     const { engine } = this.deps;
     const lists = this.listsShown;
     const read = ++this.recordReads;
-    const pending = new Set(engine.pendingDeletes());
-    const entries = (await engine.savedEntries()).filter((entry) => !pending.has(entry.key));
+    const pending = new Set(engine.pendingDeletes().map((key) => key.text));
+    const entries = (await engine.savedEntries()).filter((entry) => !pending.has(entry.key.text));
     const texts = await Promise.all(entries.map((entry) => this.deviceStatus(entry.key)));
     if (this.closed || this.listsShown !== lists || read < this.shownRead) return;
     this.shownRead = read;
     this.offline = true;
     this.unsubscribeEngine ??= engine.subscribe(() => this.refreshDeviceRecord());
-    this.savedList = entries.map((entry) => ({ vod_id: entry.key, vod_name: entry.title }));
+    this.savedList = entries.map((entry) => ({ vod_id: entry.key.text, vod_name: entry.title }));
     this.cacheKeys = entries.map((entry) => entry.key);
     this.statusTexts = texts;
     this.isLoading = false;
     this.rebuild();
   }
 
-  private async deviceStatus(key: string): Promise<string> {
+  private async deviceStatus(key: CacheKey): Promise<string> {
     const text = this.deps.engine.progressOf(key);
     if (text !== PROGRESS_DONE) return text ?? STATUS_LOADING;
     return (await this.deps.engine.localCopy(key)).state === 'complete' ? PROGRESS_DONE : PROGRESS_FAILED;
@@ -224,7 +225,7 @@ export class CacheStore extends ScreenStore<CacheRows> {
   }
 
   rowTarget(index: number): RowTarget {
-    const { vodId, episode } = parseCacheKey(this.cacheKeys[index] ?? '');
+    const { vodId, episode } = this.cacheKeys[index] ?? parseCacheKey('');
     return { vodId, episode };
   }
 
@@ -256,7 +257,7 @@ export class CacheStore extends ScreenStore<CacheRows> {
     await Promise.all(keys.map((key) => engine.deleteFiles(key)));
     for (let position = 0; position < keys.length; position += 1) {
       const key = keys[position];
-      const done = await api.remove('save', key, uid);
+      const done = await api.remove('save', key.text, uid);
       if (done === undefined) {
         await this.deleteWithoutServer(keys.slice(position));
         return this.loadData();
@@ -266,7 +267,7 @@ export class CacheStore extends ScreenStore<CacheRows> {
         continue;
       }
       await engine.deleteCopy(key);
-      log.log('删除成功缓存' + key);
+      log.log('删除成功缓存' + key.text);
       if (position === keys.length - 1) {
         this.clearSelection();
         await this.loadData();
@@ -274,7 +275,7 @@ export class CacheStore extends ScreenStore<CacheRows> {
     }
   }
 
-  private async deleteWithoutServer(keys: string[]): Promise<void> {
+  private async deleteWithoutServer(keys: CacheKey[]): Promise<void> {
     const { engine } = this.deps;
     for (const key of keys) {
       // Queued first: should the app be closed halfway, the server still hears of the delete.

@@ -15,6 +15,7 @@ import { cacheLayout } from '../../offline/cacheLayout.ts';
 import { videoDirOf } from '../../offline/videoDir.ts';
 import { OfflineEngine } from '../../offline/engine.ts';
 import { generatedBytes, startMediaServer, type MediaServer } from '../../offline/testing/mediaServer.ts';
+import { parseCacheKey } from '../../media/cacheKey.ts';
 
 // The app ended in the middle of a task: a Node process running the task is killed, and the app
 // started again on the files and preferences it left resumes the task from its cache screen.
@@ -94,7 +95,7 @@ it(
     server.video(key, `超清$${server.url}/k/film.mp4`);
     // The first answer goes silent halfway, so the process is surely killed there.
     server.fault('/k/film.mp4', { kind: 'stall', at: '50%' }, 1);
-    const layout = cacheLayout(videoDirOf(tempDir), key)!;
+    const layout = cacheLayout(videoDirOf(tempDir), parseCacheKey(key))!;
     const task = startTask(key);
     // The body is written in batches of about a megabyte; the process is killed once one is on disk.
     await vi.waitFor(
@@ -135,7 +136,7 @@ it(
     server.video('902', `第1集$${server.url}/k/index.m3u8`);
     // Segment 6 goes silent halfway: the process is killed in it.
     server.fault(paths[6], { kind: 'stall', at: 10_000 }, 1);
-    const layout = cacheLayout(videoDirOf(tempDir), key)!;
+    const layout = cacheLayout(videoDirOf(tempDir), parseCacheKey(key))!;
     const task = startTask(key);
     await vi.waitFor(
       async () => {

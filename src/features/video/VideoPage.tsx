@@ -62,7 +62,7 @@ export default function VideoPage({ vodId, episode }: VideoPageProps) {
     return () => store.close();
   }, [store]);
   const state = useScreenStore(store);
-  const playerActions = usePlayerActions(launcher);
+  const playerActions = usePlayerActions(launcher, state.episodeUrls[state.episodeIndex]);
   const actions = useMemo(
     () => ({
       ...state.flags,

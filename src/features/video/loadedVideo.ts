@@ -1,5 +1,7 @@
 import type { VideoAnswer } from '../../api/answers.ts';
-import { isFilm, parseEpisodes, type VideoRecord } from '../../api/records.ts';
+import { isFilm, type VideoRecord } from '../../api/records.ts';
+import { episodeCacheKey, type CacheKey } from '../../media/cacheKey.ts';
+import { episodeAddresses } from '../../media/episodeAddresses.ts';
 
 /** What the video page takes from the server's answer, with the episode it opens on. */
 export interface LoadedVideo {
@@ -24,17 +26,20 @@ function requestedIndex(episode: string | undefined): number | undefined {
  */
 export function readLoadedVideo(answer: VideoAnswer | undefined, episode?: string): LoadedVideo | undefined {
   const video = answer?.data;
-  const reurl = video?.vod_reurl;
-  if (video === undefined || reurl === undefined) return undefined;
-  const episodeUrls: string[] = [];
-  for (const entry of parseEpisodes(reurl)) {
-    if (entry.url === undefined) return undefined;
-    episodeUrls.push(entry.url);
-  }
+  const episodeUrls = video && episodeAddresses(video);
+  if (video === undefined || episodeUrls === undefined) return undefined;
   const asked = requestedIndex(episode);
   const episodeIndex =
     asked !== undefined && asked >= 0 && asked < episodeUrls.length ? asked : episodeUrls.length - 1;
   return { video, related: answer?.like ?? [], episodeUrls, episodeIndex, isSeries: !isFilm(video) };
+}
+
+/**
+ * The key of a video's episode `index` (0-based): under it the episode is saved, shared, copied
+ * and resumed.
+ */
+export function episodeKey(vodId: string, video: Pick<LoadedVideo, 'isSeries'>, index: number): CacheKey {
+  return episodeCacheKey(vodId, !video.isSeries, index + 1);
 }
 
 /** The related videos the page lists: the answer's "like" without the video itself. */

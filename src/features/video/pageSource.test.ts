@@ -4,6 +4,7 @@ import { cacheLayout } from '../../offline/cacheLayout.ts';
 import { createHarness, type Harness } from '../../offline/testing/harness.ts';
 import { startMediaServer, type MediaServer } from '../../offline/testing/mediaServer.ts';
 import { loadVideoPage } from './pageSource.ts';
+import { parseCacheKey } from '../../media/cacheKey.ts';
 
 let server: MediaServer;
 let h: Harness;
@@ -27,8 +28,12 @@ const fields = { vod_name: '山河', type_id: '国产', vod_content: '一段简�
 async function saved(vodId: string, progress: string | undefined): Promise<string> {
   server.video(vodId, reurl(vodId), fields);
   const key = `${vodId}:2`;
-  await h.offline.recordSave(key, '山河-第2集', { vod_id: vodId, ...fields, vod_reurl: reurl(vodId) });
-  const mp4 = cacheLayout(h.videoDir, key)!.mp4;
+  await h.offline.recordSave(parseCacheKey(key), '山河-第2集', {
+    vod_id: vodId,
+    ...fields,
+    vod_reurl: reurl(vodId),
+  });
+  const mp4 = cacheLayout(h.videoDir, parseCacheKey(key))!.mp4;
   await mkdir(h.videoDir, { recursive: true });
   await writeFile(mp4, 'mp4');
   if (progress !== undefined) await h.deps.prefs.setText(key, progress);

@@ -1,7 +1,6 @@
-import { cacheKey as cacheKeyOf } from '../../api/cacheKey.ts';
 import type { ServerApi, VideoOutcome } from '../../api/server.ts';
 import type { LocalCopy, OfflineEngine } from '../../offline/engine.ts';
-import { readLoadedVideo, type LoadedVideo } from './loadedVideo.ts';
+import { episodeKey, readLoadedVideo, type LoadedVideo } from './loadedVideo.ts';
 
 /** A video request still unanswered after this long counts as failed, for a finished local copy. */
 export const VIDEO_TIMEOUT_MS = 10_000;
@@ -29,11 +28,6 @@ export interface PageLoadDeps {
   timeoutMs?: number;
 }
 
-/** The cacheKey of the episode a loaded video opens on. */
-export function openedKey(vodId: string, loaded: LoadedVideo, index = loaded.episodeIndex): string {
-  return cacheKeyOf(vodId, !loaded.isSeries, index + 1);
-}
-
 /** A finished copy plays from the files; anything else is not there to play. */
 export function playableCopy(copy: LocalCopy): PageSource | undefined {
   return copy.state === 'complete' ? { location: copy.location, local: true } : undefined;
@@ -53,7 +47,7 @@ async function fromDeviceRecord(
   if (!offline || !video) return undefined;
   const loaded = readLoadedVideo({ data: video, like: [] }, episode);
   if (!loaded) return undefined;
-  const source = playableCopy(await offline.localCopy(openedKey(vodId, loaded)));
+  const source = playableCopy(await offline.localCopy(episodeKey(vodId, loaded, loaded.episodeIndex)));
   return source && { loaded, source, finishedCopy: true, offline: true };
 }
 
@@ -98,7 +92,9 @@ export async function loadVideoPage(
   if (!loaded) return undefined;
   const offline = await engine;
   if (offline) void offline.recordVideo(vodId, loaded.video).catch(() => undefined);
-  const copy: LocalCopy = offline ? await offline.localCopy(openedKey(vodId, loaded)) : { state: 'none' };
+  const copy: LocalCopy = offline
+    ? await offline.localCopy(episodeKey(vodId, loaded, loaded.episodeIndex))
+    : { state: 'none' };
   const source =
     copy.state === 'none'
       ? { location: loaded.episodeUrls[loaded.episodeIndex], local: false }

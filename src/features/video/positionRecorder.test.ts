@@ -6,6 +6,7 @@ import {
   type ProgressSource,
 } from './positionRecorder.ts';
 import type { EpisodePosition, PositionStore } from './positions.ts';
+import { parseCacheKey } from '../../media/cacheKey.ts';
 
 /** A player reduced to what the recorder reads, driven by the test. */
 class FakePlayer implements ProgressSource {
@@ -50,7 +51,7 @@ describe('the position recorder', () => {
     const store = memoryStore();
     const player = new FakePlayer();
     const recorder = new PositionRecorder(store);
-    recorder.follow(player, '701:3');
+    recorder.follow(player, parseCacheKey('701:3'));
     player.report({ opened: true, duration: 20 });
     player.report({ playing: true });
     player.report({ position: 4 });
@@ -77,7 +78,7 @@ describe('the position recorder', () => {
     const store = memoryStore();
     const player = new FakePlayer();
     const recorder = new PositionRecorder(store);
-    recorder.follow(player, '701:1');
+    recorder.follow(player, parseCacheKey('701:1'));
     player.report({ opened: true, duration: 20, position: 12 });
     recorder.save();
     expect(store.writes).toEqual([]);
@@ -91,7 +92,7 @@ describe('the position recorder', () => {
     const store = memoryStore();
     const player = new FakePlayer();
     const recorder = new PositionRecorder(store);
-    recorder.follow(player, '202:1');
+    recorder.follow(player, parseCacheKey('202:1'));
     player.report({ opened: true, duration: undefined, playing: true, position: 30 });
     vi.advanceTimersByTime(2 * SAVE_EVERY_MS);
     recorder.stop();
@@ -102,11 +103,11 @@ describe('the position recorder', () => {
     const store = memoryStore();
     const player = new FakePlayer();
     const recorder = new PositionRecorder(store);
-    recorder.follow(player, '701:1');
+    recorder.follow(player, parseCacheKey('701:1'));
     player.report({ opened: true, duration: 20, playing: true, position: 13 });
     recorder.stop();
     player.reopen();
-    recorder.follow(player, '701:2');
+    recorder.follow(player, parseCacheKey('701:2'));
     vi.advanceTimersByTime(2 * SAVE_EVERY_MS);
     player.report({ opened: true, duration: 20, position: 0 });
     player.report({ playing: true, position: 2 });
@@ -126,7 +127,7 @@ describe('the position recorder', () => {
       },
     };
     const recorder = new PositionRecorder(failing);
-    recorder.follow(player, '701:1');
+    recorder.follow(player, parseCacheKey('701:1'));
     expect(() => {
       player.report({ opened: true, duration: 20, playing: true, position: 13 });
       vi.advanceTimersByTime(SAVE_EVERY_MS);

@@ -1,3 +1,4 @@
+import type { CacheKey } from '../../media/cacheKey.ts';
 import type { PositionStore } from './positions.ts';
 
 /** What the recorder reads of a player. */
@@ -23,7 +24,7 @@ const MOVED_S = 0.5;
 
 interface Following {
   readonly player: ProgressSource;
-  readonly episode: string;
+  readonly episode: CacheKey;
   readonly unsubscribe: () => void;
   /** Where the source opened (at the start, or where it was resumed). */
   openedAt: number | undefined;
@@ -50,7 +51,7 @@ export class PositionRecorder {
    * Follows `episode` as played by `player`, from the source the player has just been asked to
    * open; call `stop` before asking it to open another, so the previous episode is saved first.
    */
-  follow(player: ProgressSource, episode: string): void {
+  follow(player: ProgressSource, episode: CacheKey): void {
     this.stop();
     const following: Following = {
       player,
@@ -71,7 +72,7 @@ export class PositionRecorder {
     this.note(following, state);
     if (!state.opened || !following.touched || state.duration === undefined) return;
     try {
-      this.store.set(following.episode, { position: state.position, duration: state.duration });
+      this.store.set(following.episode.text, { position: state.position, duration: state.duration });
     } catch {
       // Playback goes on without a stored position.
     }

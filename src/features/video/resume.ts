@@ -1,3 +1,6 @@
+import type { CacheKey } from '../../media/cacheKey.ts';
+import type { PlayerSource } from '../../player/sources.ts';
+import type { PageSource } from './pageSource.ts';
 import type { EpisodePosition, PositionStore } from './positions.ts';
 
 /** Less than this far in, an episode starts again from 0:00. */
@@ -19,8 +22,21 @@ export function resumePoint(stored: EpisodePosition | undefined, duration: numbe
 }
 
 /** Starts an episode where it was left, when the stored position is one to resume. */
-export function startAtFor(store: PositionStore | undefined, key: string) {
-  return store && ((duration: number) => resumePoint(store.get(key), duration));
+export function startAtFor(store: PositionStore | undefined, key: CacheKey) {
+  return store && ((duration: number) => resumePoint(store.get(key.text), duration));
+}
+
+/**
+ * The one way an episode is opened: its source in the player, to wait, paused, where the episode
+ * was left when that is a point to resume, else at its start.
+ */
+export function openAtResumePoint(
+  player: { open(source: PlayerSource): void },
+  source: PageSource,
+  positions: PositionStore | undefined,
+  key: CacheKey,
+): void {
+  player.open({ ...source, startAt: startAtFor(positions, key) });
 }
 
 /** How much of the episode has been watched, from 0 to 1. */

@@ -1,29 +1,32 @@
-import { useMemo } from 'react';
+import { useLayoutEffect, useMemo, useRef } from 'react';
 import { useServices } from '../../app/ServicesContext.tsx';
 import { paths, useNavigator } from '../../nav.ts';
 import type { Launcher } from '../../platform/types.ts';
 import type { PlayerActions } from '../../player/PlayerContext.ts';
-import { PREF_URL } from '../../prefs/index.ts';
 import { useMessageDialog } from '../../ui/MessageDialog.ts';
 
 export const CAST_REFUSAL_DIALOG = { title: '失败信息！', message: '很抱歉，当前资源不支持投屏！' } as const;
 
 /**
- * What the player's overlay does on the video page: back, casting the stored episode address
+ * What the player's overlay does on the video page: back, casting the current episode's address
  * through the cast screen, and handing it to the external player.
  */
-export function usePlayerActions(launcher: Launcher): PlayerActions {
-  const { api, preferences } = useServices();
+export function usePlayerActions(launcher: Launcher, episodeUrl: string | undefined): PlayerActions {
+  const { api } = useServices();
   const navigator = useNavigator();
   const showDialog = useMessageDialog();
+  // The actions stay the same while the episode changes under them.
+  const currentUrl = useRef(episodeUrl);
+  useLayoutEffect(() => {
+    currentUrl.current = episodeUrl;
+  });
 
-  return useMemo(() => {
-    const storedUrl = async () => (await preferences()).getText(PREF_URL);
-    return {
+  return useMemo(
+    () => ({
       back: navigator.back,
       castToTv: () =>
         void (async () => {
-          const url = await storedUrl();
+          const url = currentUrl.current;
           if (url === undefined) return;
           const link = await api.castLink(url);
           if (link === undefined) return;
@@ -35,10 +38,11 @@ export function usePlayerActions(launcher: Launcher): PlayerActions {
         })().catch(() => undefined),
       playInExternalPlayer: () =>
         void (async () => {
-          const url = await storedUrl();
+          const url = currentUrl.current;
           if (url === undefined) return;
           await launcher.openInExternalPlayer(url, '').catch(() => undefined);
         })().catch(() => undefined),
-    };
-  }, [api, preferences, navigator, showDialog, launcher]);
+    }),
+    [api, navigator, showDialog, launcher],
+  );
 }

@@ -7,6 +7,7 @@ import { ServerApi } from '../../api/server.ts';
 import { createMemoryPreferences, createNodePlatform, type NodePlatform } from '../../platform/node/index.ts';
 import { OfflineEngine } from '../../offline/engine.ts';
 import { PreferencesStore } from '../../prefs/index.ts';
+import { parseCacheKey } from '../../media/cacheKey.ts';
 import { LINES, VideoActionsEngine, type ActionTarget } from './videoActions.ts';
 
 // The actions against the reference server, whose SQLite lists are the truth.
@@ -40,7 +41,10 @@ interface Harness {
   videoDir: string;
 }
 
-async function harness(video: Partial<ActionTarget> & { vodId: string }): Promise<Harness> {
+/** The page's current video and episode, with the key written as its text. */
+type TargetOf = Partial<Omit<ActionTarget, 'cacheKey'>> & { vodId: string; cacheKey?: string };
+
+async function harness({ cacheKey, ...video }: TargetOf): Promise<Harness> {
   const tempDir = join(dir, `run${++uidSerial}`, 'cache');
   const platform = createNodePlatform({ tempDir });
   const prefs = await PreferencesStore.load(createMemoryPreferences());
@@ -50,8 +54,8 @@ async function harness(video: Partial<ActionTarget> & { vodId: string }): Promis
     isSeries: true,
     episodeIndex: 0,
     episodeUrls: [`${server.url}/media/video/${video.vodId}/1.mp4`],
-    cacheKey: video.vodId + ':1',
     ...video,
+    cacheKey: parseCacheKey(cacheKey ?? video.vodId + ':1'),
   };
   const h: Harness = {
     target,
@@ -188,7 +192,7 @@ describe('lookups', () => {
     await h.engine.toggleShared();
     server.hooks.delay((request) => request.path === '/v1/api/video/share/id', 200, 1);
     const late = h.engine.lookUpShared();
-    h.target = { ...h.target, episodeIndex: 1, cacheKey: '205:2' };
+    h.target = { ...h.target, episodeIndex: 1, cacheKey: parseCacheKey('205:2') };
     await late;
     expect(h.engine.current().shared).toBe(false);
   });
@@ -284,7 +288,7 @@ describe('cache', () => {
       expect(server.hooks.entries('save', h.target.uid!).map((entry) => entry.key)).toEqual([video.cacheKey]);
       // The device keeps the entry with the video as the page had it, to open it without the server.
       await vi.waitFor(async () =>
-        expect((await h.offline.savedEntries()).map(({ key, title }) => [key, title])).toEqual([
+        expect((await h.offline.savedEntries()).map(({ key, title }) => [key.text, title])).toEqual([
           [video.cacheKey, name],
         ]),
       );
@@ -305,7 +309,7 @@ describe('cache', () => {
     await h.prefs.setText('201:3', '100%');
     await h.prefs.setText('201:2', '100%');
 
-    expect((await h.offline.savedEntries()).map((entry) => entry.key)).toEqual(['201:3']);
+    expect((await h.offline.savedEntries()).map((entry) => entry.key.text)).toEqual(['201:3']);
 
     await h.engine.toggleSaved();
     expect(h.logs).toEqual([LINES.deleteOk]);

@@ -1,5 +1,7 @@
 import type { VideoRecord } from '../../api/records.ts';
 import type { ChangeResult, ServerApi, UserList } from '../../api/server.ts';
+import { isHlsAddress } from '../../media/hlsAddress.ts';
+import type { CacheKey } from '../../media/cacheKey.ts';
 import type { OfflineEngine } from '../../offline/engine.ts';
 import type { Clipboard, Launcher } from '../../platform/types.ts';
 import { PREF_LOCK, type PreferencesStore } from '../../prefs/index.ts';
@@ -24,7 +26,7 @@ export interface ActionTarget {
   isSeries: boolean;
   episodeIndex: number;
   episodeUrls: string[];
-  cacheKey: string;
+  cacheKey: CacheKey;
 }
 
 export interface VideoActionsDeps {
@@ -81,11 +83,11 @@ export class VideoActionsEngine {
   }
 
   lookUpSaved(): Promise<void> {
-    return this.lookup('save', 'saved', (target) => target.cacheKey);
+    return this.lookup('save', 'saved', (target) => target.cacheKey.text);
   }
 
   lookUpShared(): Promise<void> {
-    return this.lookup('share', 'shared', (target) => target.cacheKey);
+    return this.lookup('share', 'shared', (target) => target.cacheKey.text);
   }
 
   toggleLiked(): Promise<void> {
@@ -110,8 +112,8 @@ export class VideoActionsEngine {
     return this.toggle(async (target) => {
       const deleting = this.flags.shared;
       const answer = deleting
-        ? await this.deps.api.remove('share', target.cacheKey, target.uid)
-        : await this.deps.api.shareCreate(target.cacheKey, target.uid);
+        ? await this.deps.api.remove('share', target.cacheKey.text, target.uid)
+        : await this.deps.api.shareCreate(target.cacheKey.text, target.uid);
       if (answer === undefined) return 'failed';
       const ok = answer === true;
       if (deleting) {
@@ -141,7 +143,7 @@ export class VideoActionsEngine {
     return this.toggle(async (target) => {
       const key = target.cacheKey;
       if (this.flags.saved) {
-        const answer = await this.deps.api.remove('save', key, target.uid);
+        const answer = await this.deps.api.remove('save', key.text, target.uid);
         if (answer === undefined) return 'failed';
         if (answer) {
           // The copy is gone before the page looks for one again.
@@ -154,7 +156,7 @@ export class VideoActionsEngine {
         return () => void this.lookUpSaved();
       }
 
-      if ((target.episodeUrls[target.episodeIndex] ?? '').includes('.m3u8')) {
+      if (isHlsAddress(target.episodeUrls[target.episodeIndex] ?? '')) {
         this.deps.showRefusalDialog();
         return undefined;
       }
@@ -166,7 +168,7 @@ export class VideoActionsEngine {
         this.deps.showBusyDialog(this.deps.openCacheScreen);
         return undefined;
       }
-      const answer = await this.deps.api.saveCreate(key, `${target.vodId}:${episode}`, target.uid, name);
+      const answer = await this.deps.api.saveCreate(key.text, `${target.vodId}:${episode}`, target.uid, name);
       if (answer === undefined) return 'failed';
       if (answer) {
         this.setFlag('saved', true);
@@ -193,7 +195,7 @@ export class VideoActionsEngine {
   }
 
   /** Removes a key's files, its progress entry and its record entry; failures are ignored. */
-  private async deleteCopy(key: string): Promise<void> {
+  private async deleteCopy(key: CacheKey): Promise<void> {
     try {
       await (await this.deps.offline()).deleteCopy(key);
     } catch {

@@ -6,6 +6,7 @@ import { createHarness, type Harness } from '../../offline/testing/harness.ts';
 import { startMediaServer, type MediaServer } from '../../offline/testing/mediaServer.ts';
 import { preferencesPositionStore } from './positions.ts';
 import { VideoLaunch } from './videoLaunch.ts';
+import { parseCacheKey } from '../../media/cacheKey.ts';
 
 let server: MediaServer;
 let h: Harness;
@@ -54,7 +55,7 @@ describe('a video launched at the tap on its poster', () => {
   });
 
   it('plays a finished local copy from the files, as the page would', async () => {
-    const mp4 = cacheLayout(h.videoDir, '7:2')!.mp4;
+    const mp4 = cacheLayout(h.videoDir, parseCacheKey('7:2'))!.mp4;
     await mkdir(h.videoDir, { recursive: true });
     await writeFile(mp4, 'mp4');
     await h.deps.prefs.setText('7:2', '100%');

@@ -2,9 +2,10 @@ import type { OfflineEngine } from '../../offline/engine.ts';
 import type { Files } from '../../platform/types.ts';
 import { PlayerController } from '../../player/PlayerController.ts';
 import type { ServerApi } from '../../api/server.ts';
-import { loadVideoPage, openedKey, type PageLoad } from './pageSource.ts';
+import { episodeKey } from './loadedVideo.ts';
+import { loadVideoPage, type PageLoad } from './pageSource.ts';
 import type { PositionStore } from './positions.ts';
-import { startAtFor } from './resume.ts';
+import { openAtResumePoint } from './resume.ts';
 
 /** A launch whose answer is in and whose player is open: the page can be built from it at once. */
 export interface SettledLaunch {
@@ -109,10 +110,14 @@ export class VideoLaunch {
     ]);
     // Taken by its page, or let go, meanwhile.
     if (!load || this.pending !== pending) return;
-    const key = openedKey(pending.vodId, load.loaded);
     const player = new PlayerController(files);
     player.element();
-    player.open({ ...load.source, startAt: startAtFor(store, key) });
+    openAtResumePoint(
+      player,
+      load.source,
+      store,
+      episodeKey(pending.vodId, load.loaded, load.loaded.episodeIndex),
+    );
     pending.settled = { load, player };
   }
 }

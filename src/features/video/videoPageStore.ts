@@ -1,7 +1,7 @@
-import { cacheKey as cacheKeyOf } from '../../api/cacheKey.ts';
 import type { VideoRecord } from '../../api/records.ts';
 import type { ServerApi } from '../../api/server.ts';
 import { ScreenStore } from '../../app/screenStore.ts';
+import type { CacheKey } from '../../media/cacheKey.ts';
 import type { OfflineEngine } from '../../offline/engine.ts';
 import type { Logger } from '../../offline/types.ts';
 import type { Clipboard, Files, Launcher, Lifecycle, Screen } from '../../platform/types.ts';
@@ -9,10 +9,11 @@ import { PlayerController } from '../../player/PlayerController.ts';
 import { PREF_URL } from '../../prefs/keys.ts';
 import type { PreferencesStore } from '../../prefs/PreferencesStore.ts';
 import type { SharedVideoLaunch } from './contributions.ts';
-import { loadVideoPage, openedKey, playableCopy, type PageLoad, type PageSource } from './pageSource.ts';
+import { episodeKey } from './loadedVideo.ts';
+import { loadVideoPage, playableCopy, type PageLoad, type PageSource } from './pageSource.ts';
 import { PositionRecorder } from './positionRecorder.ts';
 import type { PositionStore } from './positions.ts';
-import { startAtFor, watchedShare } from './resume.ts';
+import { openAtResumePoint, watchedShare } from './resume.ts';
 import { NO_FLAGS, VideoActionsEngine, type ActionFlags, type ActionTarget } from './videoActions.ts';
 
 export interface VideoPageState {
@@ -159,10 +160,10 @@ export class VideoPageStore extends ScreenStore<VideoPageState> {
     this.player = undefined;
   }
 
-  /** The current episode's key, under which it is saved, shared, cached and resumed. */
-  cacheKey(): string {
-    const { isSeries, episodeIndex } = this.getSnapshot();
-    return cacheKeyOf(this.vodId, !isSeries, episodeIndex + 1);
+  /** The current episode's key, under which it is saved, shared, copied and resumed. */
+  cacheKey(): CacheKey {
+    const state = this.getSnapshot();
+    return episodeKey(this.vodId, state, state.episodeIndex);
   }
 
   readonly loadData = async (): Promise<void> => {
@@ -195,7 +196,7 @@ export class VideoPageStore extends ScreenStore<VideoPageState> {
     }
     const { loaded, source } = load;
     void prefs.setText(PREF_URL, loaded.episodeUrls[loaded.episodeIndex]).catch(() => undefined);
-    const key = openedKey(vodId, loaded);
+    const key = episodeKey(vodId, loaded, loaded.episodeIndex);
     const positionStore = await store;
     if (this.closed) return;
 
@@ -205,7 +206,7 @@ export class VideoPageStore extends ScreenStore<VideoPageState> {
     if (this.player !== player) this.player?.release();
     this.player = player;
     this.positions = positionStore;
-    if (!launched?.player) player.open({ ...source, startAt: startAtFor(positionStore, key) });
+    if (!launched?.player) openAtResumePoint(player, source, positionStore, key);
     if (positionStore) {
       this.recorder ??= new PositionRecorder(positionStore);
       this.recorder.follow(player, key);
@@ -219,7 +220,8 @@ export class VideoPageStore extends ScreenStore<VideoPageState> {
     this.setState((state) => ({ ...state, expanded: !state.expanded }));
 
   readonly selectEpisode = (index: number): void => {
-    const { episodeUrls, offline, isSeries } = this.getSnapshot();
+    const state = this.getSnapshot();
+    const { episodeUrls, offline } = state;
     const url = episodeUrls[index];
     if (url === undefined) return;
     const serial = ++this.choice;
@@ -229,11 +231,11 @@ export class VideoPageStore extends ScreenStore<VideoPageState> {
       .then((prefs) => prefs.setText(PREF_URL, url))
       .catch(() => undefined);
     const player = this.player;
-    const key = cacheKeyOf(this.vodId, !isSeries, index + 1);
+    const key = episodeKey(this.vodId, state, index);
     const open = (source: PageSource) => {
       if (!player) return;
       this.recorder?.stop();
-      player.open({ ...source, startAt: startAtFor(this.positions, key) });
+      openAtResumePoint(player, source, this.positions, key);
       this.recorder?.follow(player, key);
     };
     if (!offline) {
@@ -260,7 +262,7 @@ export class VideoPageStore extends ScreenStore<VideoPageState> {
 
   /** How much of episode `index` has been watched (0 to 1), or undefined when nothing is stored. */
   readonly watched = (index: number): number | undefined => {
-    const stored = this.positions?.get(cacheKeyOf(this.vodId, !this.getSnapshot().isSeries, index + 1));
+    const stored = this.positions?.get(episodeKey(this.vodId, this.getSnapshot(), index).text);
     return stored && watchedShare(stored);
   };
 

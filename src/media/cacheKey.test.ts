@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { APP_PREFERENCE_KEYS } from '../prefs/keys.ts';
-import { cacheKey, parseCacheKey } from './cacheKey.ts';
+import { episodeCacheKey, parseCacheKey } from './cacheKey.ts';
 
 describe('cacheKey', () => {
   it('is the video id for a film and id:N otherwise, and reads back', () => {
-    expect(cacheKey('58', true, 1)).toBe('58');
-    expect(cacheKey('57', false, 3)).toBe('57:3');
+    expect(episodeCacheKey('58', true, 1)).toMatchObject({ text: '58', vodId: '58', episode: undefined });
+    expect(episodeCacheKey('57', false, 3)).toMatchObject({ text: '57:3', vodId: '57', episode: '3' });
     expect(parseCacheKey('57:3')).toMatchObject({ vodId: '57', episode: '3' });
     expect(parseCacheKey('57:3:9')).toMatchObject({ vodId: '57', episode: '3' });
     expect(parseCacheKey('58')).toMatchObject({ vodId: '58', episode: undefined });
