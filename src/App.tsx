@@ -1,8 +1,18 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ComponentType } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ComponentType,
+} from 'react';
 import { useServices } from './app/ServicesContext.tsx';
 import type { AppFrameProps } from './AppFrame.tsx';
 import { HomeFirstFrame, loadHomePage } from './features/home/index.ts';
 import { isHomeHash } from './routes.ts';
+import UpdateNotice from './ui/UpdateNotice.tsx';
+import { subscribeToUpdates, waitingUpdate } from './waitingUpdate.ts';
 
 const TITLE = 'Lumivo';
 
@@ -46,6 +56,15 @@ export default function App() {
     if (!startsAtHome) loadFrame();
   }, [startsAtHome, loadFrame]);
 
-  if (frame !== undefined) return <frame.Frame title={TITLE} home={frame.home} />;
-  return startsAtHome ? <HomeFirstFrame title={TITLE} onDone={loadFrame} /> : null;
+  const update = useSyncExternalStore(subscribeToUpdates, waitingUpdate);
+
+  let screen = null;
+  if (frame !== undefined) screen = <frame.Frame title={TITLE} home={frame.home} />;
+  else if (startsAtHome) screen = <HomeFirstFrame title={TITLE} onDone={loadFrame} />;
+  return (
+    <>
+      {screen}
+      {update !== undefined && <UpdateNotice onUpdate={update} />}
+    </>
+  );
 }

@@ -4,7 +4,7 @@ import type { VideoRecord } from '../api/records.ts';
 import type { Files } from '../platform/types.ts';
 import { DeleteM3u8Video, DeleteVideo, recordPath, videoDir } from './cacheLayout.ts';
 import { Downloader } from './downloader.ts';
-import { findLocalCopy, type LocalCopy } from './localCopy.ts';
+import { findLocalCopy, holdsCopyFiles, type LocalCopy } from './localCopy.ts';
 import { PendingDeletes } from './pendingDeletes.ts';
 import type { ProgressPoll } from './progressPoll.ts';
 import { storedProgress } from './progress.ts';
@@ -96,6 +96,11 @@ export class OfflineEngine {
 
   localCopy(key: CacheKey): Promise<LocalCopy> {
     return findLocalCopy(this.deps.files, this.deps.prefs, key);
+  }
+
+  /** Whether any file of the key's copy, whole or partial, is on the device. */
+  holdsFiles(key: CacheKey): Promise<boolean> {
+    return holdsCopyFiles(this.deps.files, key);
   }
 
   DeleteVideo(key: CacheKey): Promise<void> {

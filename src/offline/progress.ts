@@ -56,11 +56,3 @@ export function storedProgress(prefs: PreferencesStore, key: CacheKey): PrefValu
 export function isEndText(text: string | undefined): boolean {
   return text === PROGRESS_DONE || text === PROGRESS_FAILED || text === PROGRESS_NO_SPACE;
 }
-
-/**
- * Whether a text is a percentage below "100%": what a task stores on its way, and what stays when
- * the app ends in the middle of one.
- */
-export function isUnfinishedPercent(text: PrefValue | undefined): boolean {
-  return typeof text === 'string' && /^\d+%$/.test(text) && text !== PROGRESS_DONE;
-}

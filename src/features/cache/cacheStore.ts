@@ -1,13 +1,14 @@
+import { ScreenStore } from '../../app/screenStore.ts';
 import { parseCacheKey, type CacheKey } from '../../media/cacheKey.ts';
 import type { ListEntry, ServerApi } from '../../api/server.ts';
 import type { OfflineEngine } from '../../offline/engine.ts';
-import { isUnfinishedPercent, storedProgress } from '../../offline/progress.ts';
+import { storedProgress } from '../../offline/progress.ts';
 import type { Following, Logger, ProgressListener } from '../../offline/types.ts';
 import { PREF_UID, PROGRESS_DONE, PROGRESS_FAILED } from '../../prefs/keys.ts';
 import type { PreferencesStore } from '../../prefs/PreferencesStore.ts';
-import { ScreenStore } from '../../app/screenStore.ts';
+import { deviceRowStatus, shownProgress, STATUS_LOADING, storedProgressKind } from './rowStatus.ts';
 
-export const STATUS_LOADING = '加载中';
+export { STATUS_LOADING } from './rowStatus.ts';
 /** Shown above the rows when they come from the device's record. */
 export const OFFLINE_LINE = '离线模式：仅显示本机已缓存的视频';
 /** The saved list is given up after this long, and the device's record shown instead. */
@@ -47,7 +48,8 @@ export interface CacheRows {
  * drives the download engine and follows the task or poll it starts while the screen is shown;
  * the engine's work goes on after the screen has closed, without it. When the server cannot be
  * reached the rows come from the device's record instead, no task starts, and deletes wait in the
- * engine for the server.
+ * engine for the server. Copies on the device whose entry the server's list no longer holds follow
+ * the server's rows, so that they can still be watched and deleted.
  */
 export class CacheStore extends ScreenStore<CacheRows> {
   isLoading = true;
@@ -64,10 +66,15 @@ export class CacheStore extends ScreenStore<CacheRows> {
   isSelecting = false;
   lockHeld = false;
 
+  /** Rows of copies the server's list no longer holds (their keys' texts): their delete stays on the device. */
+  private deviceOnlyKeys = new Set<string>();
   private readonly selection = new Set<number>();
   private readonly following = new Set<Following>();
   /** Counts the server's lists shown, so that a reading of the device's record begun before one is dropped. */
   private listsShown = 0;
+  /** Numbers the list loads; one begun before the list shown now never replaces its rows. */
+  private loadsBegun = 0;
+  private shownLoad = 0;
   /** Numbers the readings of the device's record; an older one never replaces a newer one's rows. */
   private recordReads = 0;
   private shownRead = 0;
@@ -76,19 +83,12 @@ export class CacheStore extends ScreenStore<CacheRows> {
   private refreshAgain = false;
   /** What the engine tells this screen: each text goes into the current row. */
   private readonly rowListener: ProgressListener = {
-    progress: (text) => this.update(this.currentIndex, text),
+    progress: (text) => this.update(this.currentIndex, shownProgress(text)),
     reload: () => this.reload(),
   };
 
   constructor(private readonly deps: CacheStoreDeps) {
-    super({
-      isLoading: true,
-      offline: false,
-      savedList: [],
-      statusTexts: [],
-      selectedRows: [],
-      isSelecting: false,
-    });
+    super({ isLoading: true, offline: false, savedList: [], statusTexts: [], selectedRows: [], isSelecting: false });
   }
 
   /** The screen has gone: it lets go of the engine's work, and later list loads do nothing. */
@@ -118,7 +118,8 @@ export class CacheStore extends ScreenStore<CacheRows> {
 
   /**
    * Loads the saved list, then starts (or resumes) the first incomplete row's task or follows its
-   * progress.
+   * progress. A finished copy whose files are gone, or a row whose stored text is none the engine
+   * writes, reads "错误!" and is downloaded again when its turn comes.
    * Without the server, shows the device's record. A list that arrives sends the deletes made
    * without the server.
    */
@@ -127,6 +128,7 @@ export class CacheStore extends ScreenStore<CacheRows> {
     const { api, prefs, engine, log } = this.deps;
     // The task this load may start then begins with a download worker already up.
     engine.prepareDownloads();
+    const load = ++this.loadsBegun;
     this.uid = this.deps.userId ? await this.deps.userId() : prefs.getText(PREF_UID);
     if (this.closed || this.uid === undefined) return;
     const outcome = await api.savedList(this.uid, {
@@ -138,37 +140,103 @@ export class CacheStore extends ScreenStore<CacheRows> {
     // A delete made without the server is not undone by a list the server sent before it had it.
     const pending = new Set(engine.pendingDeletes().map((key) => key.text));
     const list = outcome.entries.filter((entry) => !pending.has(entry.vod_id));
+    const keys = list.map((entry) => parseCacheKey(entry.vod_id));
+    const gone = await this.finishedCopiesGone(keys);
+    if (this.closed || load < this.shownLoad) return;
+    this.shownLoad = load;
 
     // From here on one synchronous step: the lock is read and, when free, taken before anything
     // else can run.
     this.leaveOffline();
     this.listsShown += 1;
     this.savedList = list;
-    this.cacheKeys = list.map((entry) => parseCacheKey(entry.vod_id));
+    this.cacheKeys = keys;
+    this.deviceOnlyKeys = new Set();
     this.statusTexts = list.map(() => STATUS_LOADING);
     this.isLoading = false;
     let row = 0;
-    while (row < this.cacheKeys.length && storedProgress(prefs, this.cacheKeys[row]) === PROGRESS_DONE) {
-      log.log(this.cacheKeys[row].text + '完成了，啥也不干');
+    const complete = (key: CacheKey) => storedProgress(prefs, key) === PROGRESS_DONE && !gone.has(key.text);
+    while (row < keys.length && complete(keys[row])) {
+      log.log(keys[row].text + '完成了，啥也不干');
       this.statusTexts[row] = PROGRESS_DONE;
       row += 1;
     }
-    if (row < this.cacheKeys.length) {
-      const key = this.cacheKeys[row];
-      this.lockHeld = engine.lockHeld();
-      this.currentIndex = row;
-      log.log(this.lockHeld);
-      // A percentage with the lock free is a task the app's end interrupted: it goes on.
-      const stored = storedProgress(prefs, key);
-      if (this.lockHeld || (stored !== undefined && !isUnfinishedPercent(stored))) {
-        this.following.add(engine.LoadProgress(key, this.rowListener));
-      } else {
-        log.log('跳进来，添加任务');
-        this.following.add(engine.getLock(key, this.uid, this.rowListener));
-      }
-    }
+    if (row < keys.length) this.startRow(row, gone.has(keys[row].text));
     this.rebuild();
     void engine.sendPendingDeletes(this.uid).catch(() => undefined);
+    await this.addDeviceOnlyRows(load, new Set(outcome.entries.map((entry) => entry.vod_id)));
+  }
+
+  /** The first incomplete row: its task starts or goes on, or its stored progress is followed. */
+  private startRow(row: number, copyGone: boolean): void {
+    const { prefs, engine, log } = this.deps;
+    const key = this.cacheKeys[row];
+    this.lockHeld = engine.lockHeld();
+    this.currentIndex = row;
+    log.log(this.lockHeld);
+    const kind = copyGone ? 'unreadable' : storedProgressKind(storedProgress(prefs, key));
+    if (kind === 'unreadable') {
+      // Its text says nothing true: it goes, so that the row follows the new task's texts from the
+      // start. Nothing writes this row while another task holds the lock.
+      this.statusTexts[row] = PROGRESS_FAILED;
+      if (this.lockHeld) return;
+      void prefs.remove(key.text).catch(() => undefined);
+    } else if (this.lockHeld || kind === 'ended') {
+      // A percentage with the lock free is a task the app's end interrupted: it goes on below.
+      this.following.add(engine.LoadProgress(key, this.rowListener));
+      return;
+    }
+    log.log('跳进来，添加任务');
+    this.following.add(engine.getLock(key, this.uid, this.rowListener));
+  }
+
+  /**
+   * The keys (as texts) of the leading rows that read "100%" (those the walk passes) whose copy is no
+   * longer on the device.
+   */
+  private async finishedCopiesGone(keys: CacheKey[]): Promise<Set<string>> {
+    const { prefs, engine } = this.deps;
+    const finished: CacheKey[] = [];
+    for (const key of keys) {
+      if (storedProgress(prefs, key) !== PROGRESS_DONE) break;
+      finished.push(key);
+    }
+    const there = await Promise.all(
+      finished.map((key) =>
+        engine.localCopy(key).then(
+          (copy) => copy.state === 'complete',
+          () => false,
+        ),
+      ),
+    );
+    return new Set(finished.filter((_, index) => !there[index]).map((key) => key.text));
+  }
+
+  /**
+   * After the server's rows, the copies (whole or partial) of saved episodes the device's record
+   * still has and the server's list no longer holds, titled from the record. They are never
+   * removed unasked: the user watches or deletes them.
+   */
+  private async addDeviceOnlyRows(load: number, listed: Set<string>): Promise<void> {
+    const { engine } = this.deps;
+    const pending = new Set(engine.pendingDeletes().map((key) => key.text));
+    const candidates = (await engine.savedEntries()).filter(
+      (entry) => !listed.has(entry.key.text) && !pending.has(entry.key.text),
+    );
+    const held = await Promise.all(
+      candidates.map((entry) => engine.holdsFiles(entry.key).catch(() => false)),
+    );
+    const entries = candidates.filter((_, index) => held[index]);
+    const texts = await Promise.all(entries.map((entry) => this.deviceStatus(entry.key)));
+    if (this.closed || this.offline || load !== this.shownLoad || entries.length === 0) return;
+    this.savedList = [
+      ...this.savedList,
+      ...entries.map((entry) => ({ vod_id: entry.key.text, vod_name: entry.title })),
+    ];
+    this.cacheKeys = [...this.cacheKeys, ...entries.map((entry) => entry.key)];
+    this.statusTexts = [...this.statusTexts, ...texts];
+    this.deviceOnlyKeys = new Set(entries.map((entry) => entry.key.text));
+    this.rebuild();
   }
 
   /**
@@ -195,9 +263,11 @@ export class CacheStore extends ScreenStore<CacheRows> {
   }
 
   private async deviceStatus(key: CacheKey): Promise<string> {
-    const text = this.deps.engine.progressOf(key);
-    if (text !== PROGRESS_DONE) return text ?? STATUS_LOADING;
-    return (await this.deps.engine.localCopy(key)).state === 'complete' ? PROGRESS_DONE : PROGRESS_FAILED;
+    const stored = storedProgress(this.deps.prefs, key);
+    const complete =
+      stored === PROGRESS_DONE &&
+      (await this.deps.engine.localCopy(key).catch(() => undefined))?.state === 'complete';
+    return deviceRowStatus(stored, complete);
   }
 
   /** The engine changed something: the record's rows are read again, one reading at a time. */
@@ -255,11 +325,18 @@ export class CacheStore extends ScreenStore<CacheRows> {
     const uid = this.uid;
     // The local copies are gone before the first request is sent, whatever the server answers.
     await Promise.all(keys.map((key) => engine.deleteFiles(key)));
-    for (let position = 0; position < keys.length; position += 1) {
-      const key = keys[position];
+    // A copy the server's list no longer holds leaves the device alone: the server has nothing to delete.
+    for (const key of keys.filter((key) => this.deviceOnlyKeys.has(key.text))) await engine.deleteCopy(key);
+    const listed = keys.filter((key) => !this.deviceOnlyKeys.has(key.text));
+    if (listed.length === 0) {
+      this.clearSelection();
+      return this.loadData();
+    }
+    for (let position = 0; position < listed.length; position += 1) {
+      const key = listed[position];
       const done = await api.remove('save', key.text, uid);
       if (done === undefined) {
-        await this.deleteWithoutServer(keys.slice(position));
+        await this.deleteWithoutServer(listed.slice(position));
         return this.loadData();
       }
       if (!done) {
@@ -268,7 +345,7 @@ export class CacheStore extends ScreenStore<CacheRows> {
       }
       await engine.deleteCopy(key);
       log.log('删除成功缓存' + key.text);
-      if (position === keys.length - 1) {
+      if (position === listed.length - 1) {
         this.clearSelection();
         await this.loadData();
       }

@@ -4,13 +4,10 @@ import {
   IonContent,
   IonHeader,
   IonPage,
-  IonRefresher,
-  IonRefresherContent,
   IonTitle,
   IonToolbar,
   useIonViewDidEnter,
   useIonViewWillLeave,
-  type RefresherEventDetail,
 } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { preloadLazyPages } from '../../lazyPage.tsx';
@@ -18,6 +15,7 @@ import { paths, useNavigator, useOpenVideo } from '../../nav.ts';
 import BusySpinner from '../../ui/BusySpinner.tsx';
 import { MdMenu, MdSearch } from '../../ui/icons.ts';
 import OfflineHint from '../../ui/OfflineHint.tsx';
+import PullToRefresh from '../../ui/PullToRefresh.tsx';
 import { takeIntent, takeScrollTop } from './firstFrameHandoff.ts';
 import HomeBody from './HomeBody.tsx';
 import HomeDrawer from './HomeDrawer.tsx';
@@ -51,9 +49,6 @@ export default function HomePage({ title }: { title: string }) {
     if (!isLoading) preloadLazyPages();
   }, [isLoading]);
 
-  const pulledDown = (event: CustomEvent<RefresherEventDetail>) => {
-    refresh().finally(() => event.detail.complete());
-  };
   const openVideo = useOpenVideo();
   const openList = (category: string) => nav.push(paths.list(category));
 
@@ -93,9 +88,7 @@ export default function HomePage({ title }: { title: string }) {
             </>
           ) : (
             <>
-              <IonRefresher slot="fixed" onIonRefresh={pulledDown}>
-                <IonRefresherContent />
-              </IonRefresher>
+              <PullToRefresh onRefresh={refresh} />
               <HomeBody
                 homeData={homeData}
                 slides={slides}
