@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import type { RunningServer } from '../server/app.ts';
+import type { HookedServer } from '../server/testing/hookedServer.ts';
 import { appUid, createSave, goInApp, longPress, opfsSize, opfsText, storedPref } from './cacheSupport.ts';
 import { expect, test } from './fixtures.ts';
 
@@ -19,7 +19,7 @@ const rows = (page: Page) => page.getByTestId('save-row');
 const shownPage = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
 
 /** Opens the app as a new user, saves the MP4 episode and lets the cache screen finish its copy. */
-async function finishedCopy(page: Page, server: RunningServer, openApp: (route?: string) => Promise<Page>) {
+async function finishedCopy(page: Page, server: HookedServer, openApp: (route?: string) => Promise<Page>) {
   await openApp('/');
   const uid = await appUid(page);
   await createSave(server, uid, KEY, TITLE);

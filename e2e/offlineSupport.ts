@@ -47,7 +47,7 @@ export class StoppableServer {
   }
 
   /** Serves another build of the app in place of the first, as a deployment does. */
-  async deploy(staticDir: string): Promise<RunningServer> {
+  async deploy(staticDir: string): Promise<HookedServer> {
     await this.stop();
     this.staticDir = staticDir;
     return this.start();
