@@ -88,7 +88,14 @@ export class CacheStore extends ScreenStore<CacheRows> {
   };
 
   constructor(private readonly deps: CacheStoreDeps) {
-    super({ isLoading: true, offline: false, savedList: [], statusTexts: [], selectedRows: [], isSelecting: false });
+    super({
+      isLoading: true,
+      offline: false,
+      savedList: [],
+      statusTexts: [],
+      selectedRows: [],
+      isSelecting: false,
+    });
   }
 
   /** The screen has gone: it lets go of the engine's work, and later list loads do nothing. */

@@ -176,7 +176,7 @@ describe('copies whose entry the server’s list no longer holds', () => {
     expect(h.log.lines.filter((line) => line === '跳进来，添加任务')).toEqual([]);
     expect(existsSync(layoutOf('41').mp4)).toBe(true);
     expect(existsSync(layoutOf('42:1').mp4Partial)).toBe(true);
-    expect((await h.offline.savedEntries()).map((saved) => saved.key)).toContain('43');
+    expect((await h.offline.savedEntries()).map((saved) => saved.key.text)).toContain('43');
     state.close();
   });
 
@@ -195,7 +195,7 @@ describe('copies whose entry the server’s list no longer holds', () => {
     expect(state.cacheKeys.map((key) => key.text)).toEqual(['41']);
     expect(state.isSelecting).toBe(false);
     await h.offline.recordWritten();
-    expect((await h.offline.savedEntries()).map((saved) => saved.key)).toEqual(['41', '43']);
+    expect((await h.offline.savedEntries()).map((saved) => saved.key.text)).toEqual(['41', '43']);
     state.close();
   });
 
