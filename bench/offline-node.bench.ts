@@ -13,7 +13,7 @@ import { videoDirOf } from '../src/offline/videoDir.ts';
 import { Downloader } from '../src/offline/downloader.ts';
 import { RecordingScreen, runTaskOf } from '../src/offline/testing/harness.ts';
 import { createMemoryPreferences, createNodeFiles } from '../src/platform/node/index.ts';
-import { PreferencesStore } from '../src/prefs/PreferencesStore.ts';
+import { PreferencesStore } from '../src/prefs/preferencesStore.ts';
 import { median, withBaseline, type Bench, type Figure } from './figures.ts';
 import { MP4_BYTES, SEGMENT_BYTES, SEGMENTS, segmentPaths, WARM_UP_SEGMENTS } from './offlineServer.ts';
 import { MB, rate, ROUNDS, startServerProcess, type ServerProcess } from './offlineSupport.ts';

@@ -11,7 +11,7 @@ import { createNodeFiles } from './platform/node/files.ts';
 import { createNodePlatform } from './platform/node/index.ts';
 import { createJsonFilePreferences } from './platform/node/preferences.ts';
 import type { Files } from './platform/types.ts';
-import { PreferencesStore } from './prefs/PreferencesStore.ts';
+import { PreferencesStore } from './prefs/preferencesStore.ts';
 import { CacheStore } from './features/cache/cacheStore.ts';
 import { loadVideoPage } from './features/video/pageSource.ts';
 import { preferencesPositionStore } from './features/video/positions.ts';

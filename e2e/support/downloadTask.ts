@@ -1,7 +1,7 @@
 import { ServerApi } from '../../src/api/server.ts';
 import { Downloader } from '../../src/offline/downloader.ts';
 import { createOpfsFiles } from '../../src/platform/web/opfsFiles.ts';
-import { PreferencesStore } from '../../src/prefs/PreferencesStore.ts';
+import { PreferencesStore } from '../../src/prefs/preferencesStore.ts';
 import { parseCacheKey } from '../../src/media/cacheKey.ts';
 
 /**

@@ -1,5 +1,6 @@
 import type { OfflineEngine } from '../offline/engine.ts';
-import { contribute, slot, type Contribution } from './contributions.ts';
+import { contribute, type Contribution } from './services.ts';
+import { slot } from './slots.ts';
 import { shared, type Shared } from './sharedPromise.ts';
 
 // The engines the screens of the full frame share. The frame registers them as it loads: the home

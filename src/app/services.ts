@@ -2,10 +2,20 @@ import { ServerApi } from '../api/server.ts';
 import type { Logger } from '../offline/types.ts';
 import type { Platform } from '../platform/types.ts';
 import { PREF_UID } from '../prefs/keys.ts';
-import { PreferencesStore } from '../prefs/PreferencesStore.ts';
-import type { Contribution, Slot } from './contributions.ts';
+import { PreferencesStore } from '../prefs/preferencesStore.ts';
+import type { Slot } from './slots.ts';
 import { isShared, shared } from './sharedPromise.ts';
 import { startApp } from './startup.ts';
+
+/** What fills a slot: made once, when it is registered, from the app's services. */
+export interface Contribution {
+  readonly slot: Slot<unknown>;
+  make(services: Services): unknown;
+}
+
+export function contribute<T>(target: Slot<T>, make: (services: Services) => T): Contribution {
+  return { slot: target as unknown as Slot<unknown>, make };
+}
 
 /**
  * Everything the screens use, built once for the app. What needs the platform, and the engines a

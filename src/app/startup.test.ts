@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createMemoryPreferences, createNodeFiles, createNodePlatform } from '../platform/node/index.ts';
 import type { Device, Files } from '../platform/types.ts';
-import { PreferencesStore } from '../prefs/PreferencesStore.ts';
+import { PreferencesStore } from '../prefs/preferencesStore.ts';
 import { runStartupRoutine, startApp, type StartupDeps } from './startup.ts';
 
 const dirs: string[] = [];

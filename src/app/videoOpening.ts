@@ -1,4 +1,4 @@
-import { slot } from './contributions.ts';
+import { slot } from './slots.ts';
 
 /** What a tap that opens a video's page gets going before the page is pushed. */
 export interface VideoOpening {

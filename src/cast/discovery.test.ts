@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { nodeLanHttp } from '../platform/node/lanHttp.ts';
 import { createMemoryPreferences } from '../platform/node/preferences.ts';
 import { startLoopbackServer, type LoopbackServer } from '../platform/testing/loopbackServer.ts';
-import { PreferencesStore } from '../prefs/PreferencesStore.ts';
+import { PreferencesStore } from '../prefs/preferencesStore.ts';
 import { systemClock } from './clock.ts';
 import { MAX_FETCHES_PER_HOST, MAX_IDENTITIES, RendererDiscovery } from './discovery.ts';
 import type { Renderer } from './renderer.ts';

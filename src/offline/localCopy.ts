@@ -1,6 +1,6 @@
 import type { CacheKey } from '../media/cacheKey.ts';
 import type { Files } from '../platform/types.ts';
-import type { PreferencesStore } from '../prefs/PreferencesStore.ts';
+import type { PreferencesStore } from '../prefs/preferencesStore.ts';
 import { PROGRESS_DONE } from '../prefs/keys.ts';
 import { cacheLayout, videoDir } from './cacheLayout.ts';
 import { storedProgress } from './progress.ts';

@@ -1,5 +1,5 @@
 import { parseCacheKey, type CacheKey } from '../media/cacheKey.ts';
-import type { PreferencesStore } from '../prefs/PreferencesStore.ts';
+import type { PreferencesStore } from '../prefs/preferencesStore.ts';
 import { PREF_PENDING_DELETES } from '../prefs/keys.ts';
 
 /**

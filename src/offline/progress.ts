@@ -1,5 +1,5 @@
 import type { CacheKey } from '../media/cacheKey.ts';
-import type { PreferencesStore, PrefValue } from '../prefs/PreferencesStore.ts';
+import type { PreferencesStore, PrefValue } from '../prefs/preferencesStore.ts';
 import { PROGRESS_DONE, PROGRESS_FAILED, PROGRESS_NO_SPACE } from '../prefs/keys.ts';
 
 // Progress texts stored under a cacheKey and shown in its row on the cache screen.

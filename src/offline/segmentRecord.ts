@@ -1,6 +1,6 @@
 import type { CacheKey } from '../media/cacheKey.ts';
 import type { Files } from '../platform/types.ts';
-import type { PreferencesStore } from '../prefs/PreferencesStore.ts';
+import type { PreferencesStore } from '../prefs/preferencesStore.ts';
 import { segmentRecordKey } from '../prefs/keys.ts';
 import type { CacheLayout } from './cacheLayout.ts';
 

@@ -1,6 +1,6 @@
 import type { ServerApi } from '../api/server.ts';
 import type { CacheKey } from '../media/cacheKey.ts';
-import type { PreferencesStore } from '../prefs/PreferencesStore.ts';
+import type { PreferencesStore } from '../prefs/preferencesStore.ts';
 import type { DownloadTimeouts, Files } from '../platform/types.ts';
 import type { Sleep } from './tries.ts';
 

@@ -14,7 +14,7 @@ import {
   MdVolumeUp,
 } from 'react-icons/md';
 import DeviceChooser from './DeviceChooser.tsx';
-import { usePlayerState, usePlayerView } from './PlayerContext.ts';
+import { usePlayerState, usePlayerView } from './playerContext.ts';
 import ProgressBar from './ProgressBar.tsx';
 import ResumeNotice from './ResumeNotice.tsx';
 import { clockText } from '../ui/clockText.ts';

@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import type { PlayerController, PlayerState } from './PlayerController.ts';
+import type { PlayerController, PlayerState } from './playerController.ts';
 import { clockText } from '../ui/clockText.ts';
 
 export interface ProgressBarProps {

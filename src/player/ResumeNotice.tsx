@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
-import type { PlayerState } from './PlayerController.ts';
+import type { PlayerState } from './playerController.ts';
 import { clockText } from '../ui/clockText.ts';
 import './ResumeNotice.css';
 

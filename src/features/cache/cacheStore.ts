@@ -5,7 +5,7 @@ import type { OfflineEngine } from '../../offline/engine.ts';
 import { storedProgress } from '../../offline/progress.ts';
 import type { Following, Logger, ProgressListener } from '../../offline/types.ts';
 import { PREF_UID, PROGRESS_DONE, PROGRESS_FAILED } from '../../prefs/keys.ts';
-import type { PreferencesStore } from '../../prefs/PreferencesStore.ts';
+import type { PreferencesStore } from '../../prefs/preferencesStore.ts';
 import { deviceRowStatus, shownProgress, STATUS_LOADING, storedProgressKind } from './rowStatus.ts';
 
 export { STATUS_LOADING } from './rowStatus.ts';

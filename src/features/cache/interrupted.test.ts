@@ -8,7 +8,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, expect, it, vi } from 'vite
 import { ServerApi } from '../../api/server.ts';
 import { createNodeFiles } from '../../platform/node/files.ts';
 import { createJsonFilePreferences } from '../../platform/node/preferences.ts';
-import { PreferencesStore } from '../../prefs/PreferencesStore.ts';
+import { PreferencesStore } from '../../prefs/preferencesStore.ts';
 import { segmentRecordKey } from '../../prefs/keys.ts';
 import { CacheStore } from './cacheStore.ts';
 import { cacheLayout } from '../../offline/cacheLayout.ts';

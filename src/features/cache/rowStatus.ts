@@ -1,4 +1,4 @@
-import type { PrefValue } from '../../prefs/PreferencesStore.ts';
+import type { PrefValue } from '../../prefs/preferencesStore.ts';
 import { PROGRESS_DONE, PROGRESS_FAILED, PROGRESS_NO_SPACE } from '../../prefs/keys.ts';
 
 export const STATUS_LOADING = '加载中';

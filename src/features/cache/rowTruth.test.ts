@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { cacheLayout } from '../../offline/cacheLayout.ts';
 import { createHarness, type Harness } from '../../offline/testing/harness.ts';
 import { generatedBytes, startMediaServer, type MediaServer } from '../../offline/testing/mediaServer.ts';
-import type { PrefValue } from '../../prefs/PreferencesStore.ts';
+import type { PrefValue } from '../../prefs/preferencesStore.ts';
 import { CacheStore, STATUS_LOADING } from './cacheStore.ts';
 import { parseCacheKey } from '../../media/cacheKey.ts';
 

@@ -8,7 +8,7 @@ import { captureBytes, captureResponse, captureText } from '../../cast/testing/c
 import { FakeHttp, FakeNetwork, ok, settle, soapAnswer, soapFault } from '../../cast/testing/fakes.ts';
 import { createNodePlatform } from '../../platform/node/index.ts';
 import type { LanResponse } from '../../platform/types.ts';
-import type { MessageDialogOptions } from '../../ui/MessageDialog.ts';
+import type { MessageDialogOptions } from '../../ui/useMessageDialog.ts';
 import { castContributions, controlPointsSlot } from './contributions.ts';
 import CastPage from './CastPage.tsx';
 
@@ -16,7 +16,7 @@ import CastPage from './CastPage.tsx';
 // from a table. Dialogs are recorded instead of shown.
 
 const dialogs: MessageDialogOptions[] = [];
-vi.mock('../../ui/MessageDialog.ts', () => ({
+vi.mock('../../ui/useMessageDialog.ts', () => ({
   useMessageDialog: () => (options: MessageDialogOptions) => dialogs.push(options),
 }));
 

@@ -5,7 +5,7 @@ import { useOwnScreenStore } from '../../app/useOwnScreenStore.ts';
 import { useScreenStore } from '../../app/useScreenStore.ts';
 import { sampleVideoUrl } from '../../config.ts';
 import CentredNotice from '../../ui/CentredNotice.tsx';
-import { useMessageDialog } from '../../ui/MessageDialog.ts';
+import { useMessageDialog } from '../../ui/useMessageDialog.ts';
 import PullToRefresh from '../../ui/PullToRefresh.tsx';
 import ScreenHeader from '../../ui/ScreenHeader.tsx';
 import { CastStore } from './castStore.ts';

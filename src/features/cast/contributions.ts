@@ -1,4 +1,5 @@
-import { contribute, slot, type Contribution } from '../../app/contributions.ts';
+import { contribute, type Contribution } from '../../app/services.ts';
+import { slot } from '../../app/slots.ts';
 import { shared, type Shared } from '../../app/sharedPromise.ts';
 import type { ControlPoint } from '../../cast/controlPoint.ts';
 

@@ -1,6 +1,6 @@
 import type { ServerApi } from '../../api/server.ts';
 import { ScreenStore } from '../../app/screenStore.ts';
-import type { PreferencesStore } from '../../prefs/PreferencesStore.ts';
+import type { PreferencesStore } from '../../prefs/preferencesStore.ts';
 import { PREF_TEMP_PATH } from '../../prefs/keys.ts';
 import { installerPath, type InstallerDownloader } from '../../update/installerDownload.ts';
 import { versionInfo as versionInfoOf, type VersionInfo } from './versionInfo.ts';

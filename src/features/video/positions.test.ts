@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createJsonFilePreferences, createMemoryPreferences } from '../../platform/node/preferences.ts';
 import type { KeyValueBackend } from '../../platform/types.ts';
 import { PREF_POSITIONS } from '../../prefs/keys.ts';
-import { PreferencesStore } from '../../prefs/PreferencesStore.ts';
+import { PreferencesStore } from '../../prefs/preferencesStore.ts';
 import { MAX_REMEMBERED_EPISODES, preferencesPositionStore } from './positions.ts';
 
 let dir: string;

@@ -1,5 +1,5 @@
 import { PREF_POSITIONS } from '../../prefs/keys.ts';
-import type { PreferencesStore } from '../../prefs/PreferencesStore.ts';
+import type { PreferencesStore } from '../../prefs/preferencesStore.ts';
 
 /** Where an episode was left: seconds into it, and its length when it was left there. */
 export interface EpisodePosition {

@@ -2,8 +2,8 @@ import { useLayoutEffect, useMemo, useRef } from 'react';
 import { useServices } from '../../app/ServicesContext.tsx';
 import { paths, useNavigator } from '../../nav.ts';
 import type { Launcher } from '../../platform/types.ts';
-import type { PlayerActions } from '../../player/PlayerContext.ts';
-import { useMessageDialog } from '../../ui/MessageDialog.ts';
+import type { PlayerActions } from '../../player/playerContext.ts';
+import { useMessageDialog } from '../../ui/useMessageDialog.ts';
 
 export const CAST_REFUSAL_DIALOG = { title: '失败信息！', message: '很抱歉，当前资源不支持投屏！' } as const;
 

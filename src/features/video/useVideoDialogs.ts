@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef, useState } from 'react';
-import { useMessageDialog } from '../../ui/MessageDialog.ts';
+import { useMessageDialog } from '../../ui/useMessageDialog.ts';
 import type { VideoPageDialogs } from './videoPageStore.ts';
 
 export const SHARE_DIALOG = { title: '成功信息！', message: '链接已经复制到剪贴板，是否查看！' } as const;

@@ -1,6 +1,6 @@
 import type { OfflineEngine } from '../../offline/engine.ts';
 import type { Files } from '../../platform/types.ts';
-import { PlayerController } from '../../player/PlayerController.ts';
+import { PlayerController } from '../../player/playerController.ts';
 import type { ServerApi } from '../../api/server.ts';
 import { episodeKey } from './loadedVideo.ts';
 import { loadVideoPage, type PageLoad } from './pageSource.ts';

@@ -6,7 +6,7 @@ import { createMemoryPreferences, createNodeFiles } from '../../platform/node/in
 import { roomFor } from '../../platform/node/download.ts';
 import { writeFailure, type DownloadTimeouts } from '../../platform/downloadRules.ts';
 import type { Files, KeyValueBackend } from '../../platform/types.ts';
-import { PreferencesStore } from '../../prefs/PreferencesStore.ts';
+import { PreferencesStore } from '../../prefs/preferencesStore.ts';
 import { videoDirOf } from '../videoDir.ts';
 import { Downloader } from '../downloader.ts';
 import { OfflineEngine } from '../engine.ts';

@@ -5,7 +5,7 @@
 import { ServerApi } from '../../api/server.ts';
 import { createNodeFiles } from '../../platform/node/files.ts';
 import { createJsonFilePreferences } from '../../platform/node/preferences.ts';
-import { PreferencesStore } from '../../prefs/PreferencesStore.ts';
+import { PreferencesStore } from '../../prefs/preferencesStore.ts';
 import { OfflineEngine } from '../engine.ts';
 import { parseCacheKey } from '../../media/cacheKey.ts';
 

@@ -1,5 +1,5 @@
 import type { Platform } from '../types.ts';
-import { createCapacitorPreferences } from '../web/preferences.ts';
+import { createCapacitorPreferences } from '../webView/capacitorPreferences.ts';
 import { createAndroidFiles } from './files.ts';
 import { androidLanHttp, androidNetwork } from './network.ts';
 import {

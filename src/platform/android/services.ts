@@ -7,7 +7,7 @@ import { KeepAwake } from '@capacitor-community/keep-awake';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { StatusBar } from '@capacitor/status-bar';
 import type { Clipboard, Device, Launcher, Lifecycle, Screen } from '../types.ts';
-import { pageLifecycle } from '../web/lifecycle.ts';
+import { pageLifecycle } from '../webView/pageLifecycle.ts';
 import { LumivoNative } from './nativePlugin.ts';
 
 export const androidDevice: Device = {

@@ -2,9 +2,9 @@ import type { Platform } from '../types.ts';
 import { createClipboard } from './clipboard.ts';
 import { createDevice } from './device.ts';
 import { createLauncher } from './launcher.ts';
-import { pageLifecycle } from './lifecycle.ts';
+import { pageLifecycle } from '../webView/pageLifecycle.ts';
 import { createOpfsFiles } from './opfsFiles.ts';
-import { createCapacitorPreferences } from './preferences.ts';
+import { createCapacitorPreferences } from '../webView/capacitorPreferences.ts';
 import { createScreen } from './screen.ts';
 import { noLanHttp, noNetwork } from './unavailable.ts';
 

@@ -1,5 +1,5 @@
 import { createContext, useContext, useSyncExternalStore } from 'react';
-import type { PlayerController, PlayerState } from './PlayerController.ts';
+import type { PlayerController, PlayerState } from './playerController.ts';
 
 /** What the overlay hands back to the page that shows the player. */
 export interface PlayerActions {

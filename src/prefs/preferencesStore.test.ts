@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryPreferences } from '../platform/node/preferences.ts';
 import type { KeyValueBackend } from '../platform/types.ts';
-import { PreferencesStore } from './PreferencesStore.ts';
+import { PreferencesStore } from './preferencesStore.ts';
 
 /** A backend whose writes wait until released, recording the order in which they land. */
 function slowBackend() {
