@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
+import { storedPref } from './appSupport.ts';
 import { test, expect } from './fixtures.ts';
-import { dragFromRightEdge, prepareOrigin, storedUrl } from './videoSupport.ts';
+import { dragFromRightEdge, prepareOrigin } from './videoSupport.ts';
 
 async function openChooser(page: Page): Promise<void> {
   await expect(page.getByTestId('duration')).not.toHaveText('');
@@ -100,7 +101,7 @@ test.describe('the device chooser', () => {
     await dragFromRightEdge(page);
     await page.getByTestId('episode-cell').nth(6).click();
     await expect(page.getByTestId('episode-panel')).toHaveAttribute('data-open', 'false');
-    await expect.poll(() => storedUrl(page)).toBe(`${server.url}/media/video/201/7.mp4`);
+    await expect.poll(() => storedPref(page, 'url')).toBe(`${server.url}/media/video/201/7.mp4`);
     await openChooser(page);
     const popup = page.waitForEvent('popup');
     await page.getByText('MX播放').click();

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { RecordedRequest, HookedServer } from '../server/testing/hookedServer.ts';
 import { expect, test } from './fixtures.ts';
-import { goInApp } from './cacheSupport.ts';
+import { goInApp } from './appSupport.ts';
 
 // A server that sends a field of the wrong JSON type: every screen still shows, with the field
 // left empty (or, for a number, as its text), and the back arrow or the system back leads home.

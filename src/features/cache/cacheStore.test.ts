@@ -1,30 +1,21 @@
 import { existsSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cacheLayout } from '../../offline/cacheLayout.ts';
 import { POLL_TICKS } from '../../offline/progressPoll.ts';
-import { createHarness, RecordingScreen, type Harness } from '../../offline/testing/harness.ts';
-import { generatedBytes, startMediaServer, type MediaServer } from '../../offline/testing/mediaServer.ts';
+import { RecordingScreen, type Harness } from '../../offline/testing/harness.ts';
+import { generatedBytes, type MediaServer } from '../../offline/testing/mediaServer.ts';
+import { eachHarness } from '../../offline/testing/serverHarness.ts';
 import { CacheStore, STATUS_LOADING } from './cacheStore.ts';
 import { segmentRecordKey } from '../../prefs/keys.ts';
 import { parseCacheKey } from '../../media/cacheKey.ts';
 
 let server: MediaServer;
 let h: Harness;
-
-beforeAll(async () => {
-  server = await startMediaServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  h = await createHarness(server.url);
-  await h.deps.prefs.setText('UID', 'u1');
-  server.requests.length = 0;
-});
-afterEach(async () => {
-  vi.useRealTimers();
-  await h.dispose();
-});
+eachHarness(
+  (running, made) => ([server, h] = [running, made]),
+  (made) => made.deps.prefs.setText('UID', 'u1'),
+);
 
 function screenState(): CacheStore {
   return new CacheStore({ engine: h.offline, api: h.deps.api, prefs: h.deps.prefs, log: h.deps.log });

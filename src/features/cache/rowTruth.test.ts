@@ -1,9 +1,10 @@
 import { existsSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { cacheLayout } from '../../offline/cacheLayout.ts';
-import { createHarness, type Harness } from '../../offline/testing/harness.ts';
-import { generatedBytes, startMediaServer, type MediaServer } from '../../offline/testing/mediaServer.ts';
+import { type Harness } from '../../offline/testing/harness.ts';
+import { generatedBytes, type MediaServer } from '../../offline/testing/mediaServer.ts';
+import { eachHarness } from '../../offline/testing/serverHarness.ts';
 import type { PrefValue } from '../../prefs/preferencesStore.ts';
 import { CacheStore, STATUS_LOADING } from './cacheStore.ts';
 import { parseCacheKey } from '../../media/cacheKey.ts';
@@ -14,20 +15,10 @@ import { parseCacheKey } from '../../media/cacheKey.ts';
 
 let server: MediaServer;
 let h: Harness;
-
-beforeAll(async () => {
-  server = await startMediaServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  h = await createHarness(server.url);
-  await h.deps.prefs.setText('UID', 'u1');
-  server.requests.length = 0;
-});
-afterEach(async () => {
-  vi.useRealTimers();
-  await h.dispose();
-});
+eachHarness(
+  (running, made) => ([server, h] = [running, made]),
+  (made) => made.deps.prefs.setText('UID', 'u1'),
+);
 
 const entry = (vod_id: string, vod_name = 'name ' + vod_id) => ({ vod_id, vod_name });
 

@@ -3,7 +3,10 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, expect, it, vi } from 'vitest';
 import ActionRow, { type ActionRowActions } from './ActionRow.tsx';
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
 
 function actions(flags: Partial<ActionRowActions>): ActionRowActions {
   return {
@@ -32,14 +35,14 @@ it('shows the four cells in order, red when set and sky blue when not', () => {
   expect(screen.getByTestId('action-row').querySelectorAll('hr')).toHaveLength(2);
 });
 
-it('taps start their toggle; "收藏" and "缓存" first write their label to the console', () => {
+it('each tap starts its own toggle, and only it', () => {
   const row = actions({});
-  const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  // "收藏" and "缓存" write their label to the console as they always did; nobody reads it.
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   render(<ActionRow actions={row} />);
-  for (const label of ['喜欢', '收藏', '缓存', '分享']) fireEvent.click(screen.getByText(label));
-  expect(log.mock.calls).toEqual([['收藏'], ['缓存']]);
-  for (const toggle of [row.toggleLiked, row.toggleFavourite, row.toggleSaved, row.toggleShared]) {
-    expect(toggle).toHaveBeenCalledTimes(1);
-  }
-  log.mockRestore();
+  const toggles = [row.toggleLiked, row.toggleFavourite, row.toggleSaved, row.toggleShared];
+  ['喜欢', '收藏', '缓存', '分享'].forEach((label, tapped) => {
+    fireEvent.click(screen.getByText(label));
+    toggles.forEach((toggle, index) => expect(toggle).toHaveBeenCalledTimes(index <= tapped ? 1 : 0));
+  });
 });

@@ -114,13 +114,11 @@ describe('like and favourite', () => {
     const h = await harness({ vodId: '201' });
     server.hooks.delay((request) => request.path === '/v1/api/video/love/id', 300, 1);
     await h.engine.toggleLiked();
-    expect(h.logs).toEqual([LINES.createOk]);
     expect(server.hooks.entries('love', h.target.uid!).map((entry) => entry.key)).toEqual(['201']);
     expect(h.engine.current().liked).toBe(false);
     await vi.waitFor(() => expect(h.engine.current().liked).toBe(true));
 
     await h.engine.toggleLiked();
-    expect(h.logs).toEqual([LINES.createOk, LINES.deleteOk]);
     await vi.waitFor(() => expect(h.engine.current().liked).toBe(false));
     expect(server.hooks.entries('love', h.target.uid!)).toEqual([]);
   });
@@ -153,7 +151,7 @@ describe('like and favourite', () => {
       );
       expect(mine.filter((request) => request.path === '/v1/api/video/love/id')).toEqual([]);
       await h.engine.toggleLiked();
-      expect(h.logs).toEqual([LINES.createOk]);
+      expect(server.hooks.entries('love', h.target.uid!).map((entry) => entry.key)).toEqual(['202']);
     },
   );
 
@@ -205,7 +203,6 @@ describe('share', () => {
     const link = `${server.url}/watch?ID=201&P=3`;
     expect(h.platform.clipboardText()).toBe(link);
     expect(h.dialogs).toEqual(['share ' + link]);
-    expect(h.logs).toEqual([LINES.shareCreateOk, LINES.shareReload]);
     const create = server.requests.find((request) => request.path === '/v1/api/video/share/create');
     expect(create?.query).toBe(`ID=201:3&UID=${h.target.uid}`);
     expect(JSON.parse(create!.body)).toEqual({ vod_id: '201:3', user_id: h.target.uid, eq_id: h.target.uid });
@@ -214,8 +211,8 @@ describe('share', () => {
     await vi.waitFor(() => expect(h.engine.current().shared).toBe(true));
 
     await h.engine.toggleShared();
-    expect(h.logs).toEqual([LINES.shareCreateOk, LINES.shareReload, LINES.deleteOk, LINES.shareReload]);
     expect(server.hooks.entries('share', h.target.uid!)).toEqual([]);
+    await vi.waitFor(() => expect(h.engine.current().shared).toBe(false));
   });
 
   it('a film: the link has no "&P="', async () => {

@@ -1,6 +1,6 @@
 import type { Platform } from '../types.ts';
 import { createClipboard } from './clipboard.ts';
-import { createDevice } from './device.ts';
+import { capacitorDevice } from '../webView/capacitorDevice.ts';
 import { createLauncher } from './launcher.ts';
 import { pageLifecycle } from '../webView/pageLifecycle.ts';
 import { createOpfsFiles } from './opfsFiles.ts';
@@ -13,7 +13,7 @@ export function createWebPlatform(): Platform {
   return {
     name: 'web',
     files: createOpfsFiles(),
-    device: createDevice(),
+    device: capacitorDevice,
     clipboard: createClipboard(),
     launcher: createLauncher(),
     screen: createScreen(),
