@@ -90,11 +90,8 @@ test.describe('the device chooser', () => {
     await expect(page.getByTestId('chooser')).toHaveCount(0);
   });
 
-  test('the episode chosen on the page is the one cast and handed on; "url" still follows it', async ({
-    page,
-    server,
-    openApp,
-  }) => {
+  test('the episode chosen is the one cast and handed on', async ({ page, server, openApp }) => {
+    // The "url" preference still follows it, though the chooser no longer reads it back.
     await prepareOrigin(page, server, {});
     await openApp('/video/201');
     await expect(page.getByTestId('duration')).not.toHaveText('');

@@ -1,22 +1,18 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, expect, it, vi } from 'vitest';
-import { readHomeIndex } from '../../api/answers.ts';
+import { HOME_LIST_KEYS, readHomeIndex } from '../../api/answers.ts';
 import HomeBody from './HomeBody.tsx';
+import { HOME_ROWS } from './homeModel.ts';
 
 afterEach(cleanup);
 
 // Each list of the answer carries one video named after the list it came in.
 const ANSWER = readHomeIndex(
-  Object.fromEntries(
-    ['news', 'movie', 'mei', 'han', 'ri', 'man', 'guo', 'ji', 'game', 'jiao'].map((list) => [
-      list,
-      [{ vod_id: `${list}-1`, vod_name: list }],
-    ]),
-  ),
+  Object.fromEntries(HOME_LIST_KEYS.map((list) => [list, [{ vod_id: `${list}-1`, vod_name: list }]])),
 );
 
-it('shows each list of the answer under its title, in order, and its "更多" opens that category', () => {
+it('shows each list of the answer under its row\'s title, in order, and its "更多" opens that category', () => {
   const onOpenList = vi.fn();
   const onOpenVideo = vi.fn();
   render(
@@ -34,20 +30,9 @@ it('shows each list of the answer under its title, in order, and its "更多" op
     within(row).getByTestId('row-title').textContent,
     within(row).getByTestId('poster-name').textContent,
   ]);
-  expect(shown).toEqual([
-    ['最新', 'news'],
-    ['电影', 'movie'],
-    ['美剧', 'mei'],
-    ['韩剧', 'han'],
-    ['日剧', 'ri'],
-    ['动漫', 'man'],
-    ['国产', 'guo'],
-    ['纪录', 'ji'],
-    ['游戏', 'game'],
-    ['教程', 'jiao'],
-  ]);
+  expect(shown).toEqual(HOME_ROWS.map((row) => [row.title, row.key]));
   fireEvent.click(within(rows[3]).getByTestId('row-more'));
-  expect(onOpenList).toHaveBeenCalledWith('韩剧');
+  expect(onOpenList).toHaveBeenCalledWith(HOME_ROWS[3].title);
   fireEvent.click(within(rows[6]).getByTestId('poster-card'));
-  expect(onOpenVideo).toHaveBeenCalledWith('guo-1');
+  expect(onOpenVideo).toHaveBeenCalledWith(`${HOME_ROWS[6].key}-1`);
 });
