@@ -126,7 +126,7 @@ async function bareRound(browser: Browser, server: RunningServer, url: string): 
 
 function chunkFigures(distDir: string): Figure[] {
   const dir = path.join(distDir, 'assets');
-  const files = readdirSync(dir).filter((file) => /^DataPage-.*\.(js|css)$/.test(file));
+  const files = readdirSync(dir).filter((file) => /^VideoPage-.*\.(js|css)$/.test(file));
   return files.sort().map((file) => {
     const kb = gzipSync(readFileSync(path.join(dir, file))).length / 1024;
     const js = file.endsWith('.js');

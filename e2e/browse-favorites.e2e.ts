@@ -1,10 +1,11 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 import { param, requestsTo } from './browseSupport.ts';
+import { appUid, goInApp } from './appSupport.ts';
 import { createFavourite } from './cacheSupport.ts';
 import type { RecordedRequest, HookedServer } from '../server/testing/hookedServer.ts';
 import { paths } from '../src/nav.ts';
-import { touchHold } from './touchSupport.ts';
+import { touchDrag, touchHold } from './touchSupport.ts';
 
 const LIST = '/v1/api/video/favorite/list';
 const DELETE = '/v1/api/video/favorite/delete';
@@ -23,12 +24,6 @@ const deletedIds = (server: HookedServer) =>
   requestsTo(server, DELETE).map((request) => param(request, 'ID'));
 const isFavouriteTraffic = (request: RecordedRequest) => request.path === LIST || request.path === DELETE;
 
-/** Opens the home screen so the start-up routine stores "UID", and returns what it stored. */
-async function storedUid(page: Page): Promise<string> {
-  const raw = await page.waitForFunction(() => localStorage.getItem('CapacitorStorage.UID'));
-  return JSON.parse((await raw.jsonValue()) as string) as string;
-}
-
 async function seed(server: HookedServer, uid: string): Promise<void> {
   for (const [vodId, name] of FAVOURITES) await createFavourite(server, uid, vodId, name);
 }
@@ -36,20 +31,15 @@ async function seed(server: HookedServer, uid: string): Promise<void> {
 /** The favourites screen over six seeded favourites, with the traffic so far forgotten. */
 async function openFavourites(openApp: (route?: string) => Promise<Page>, server: HookedServer) {
   const page = await openApp('/');
-  const uid = await storedUid(page);
+  const uid = await appUid(page);
   await seed(server, uid);
-  await page.evaluate((route) => (location.hash = route), paths.favorites());
+  await goInApp(page, paths.favorites());
   await expect(rows(page)).toHaveCount(FAVOURITES.length);
   return { page, uid };
 }
 
-async function longPress(page: Page, row: number): Promise<void> {
-  const box = (await rows(page).nth(row).boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(700);
-  await page.mouse.up();
-}
+/** A finger held on row `row`, as long as a long press takes. */
+const longPress = (page: Page, row: number) => touchHold(page, rows(page).nth(row));
 
 async function expectSelected(page: Page, selected: number[]): Promise<void> {
   for (let row = 0; row < FAVOURITES.length; row++) {
@@ -193,10 +183,8 @@ test.describe('favourites', () => {
     await expect(action(page)).toHaveAttribute('data-icon', 'delete');
     server.hooks.reset();
     const box = (await rows(page).first().boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + 5);
-    await page.mouse.down();
-    await page.mouse.move(box.x + box.width / 2, box.y + 300, { steps: 20 });
-    await page.mouse.up();
+    const x = box.x + box.width / 2;
+    await touchDrag(page, { x, y: box.y + 5 }, { x, y: box.y + 300 }, 20);
     await expect.poll(() => requestsTo(server, LIST).length).toBe(1);
     await expectSelected(page, []);
     await expect(action(page)).toHaveAttribute('data-icon', 'list');
@@ -217,8 +205,8 @@ test.describe('favourites with bad answers', () => {
         }),
       );
       const app = await openApp('/');
-      await storedUid(app);
-      await app.evaluate((route) => (location.hash = route), paths.favorites());
+      await appUid(app);
+      await goInApp(app, paths.favorites());
       await app.waitForTimeout(800);
       await expect(app.getByTestId('busy').last()).toBeVisible();
       await expect(rows(app)).toHaveCount(0);
@@ -230,8 +218,8 @@ test.describe('favourites with bad answers', () => {
       route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 200, data: null }) }),
     );
     const app = await openApp('/');
-    await storedUid(app);
-    await app.evaluate((route) => (location.hash = route), paths.favorites());
+    await appUid(app);
+    await goInApp(app, paths.favorites());
     await expect(app.getByTestId('favorites-list')).toBeAttached();
     await expect(rows(app)).toHaveCount(0);
   });
@@ -248,7 +236,7 @@ test.describe('favourites while the screen slides in', () => {
     slowly: boolean,
   ) {
     const page = await openApp('/');
-    await seed(server, await storedUid(page));
+    await seed(server, await appUid(page));
     await page.getByTestId('menu-button').tap();
     await expect(page.getByTestId('drawer-entry').first()).toBeVisible();
     await page.waitForTimeout(500);

@@ -110,7 +110,7 @@ test.describe('category list', () => {
     await card.click();
     await expect(page).toHaveURL(new RegExp(`#/video/${vodId}$`));
     await page.goBack();
-    await page.getByTitle('Show Snackbar').click();
+    await page.getByTitle('搜索').click();
     await expect(page).toHaveURL(/#\/search$/);
   });
 });

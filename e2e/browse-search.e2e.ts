@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { goInApp } from './appSupport.ts';
 import { expect, test } from './fixtures.ts';
 import { param, requestsTo, SEARCH_PATH } from './browseSupport.ts';
 import type { HookedServer } from '../server/testing/hookedServer.ts';
@@ -70,7 +71,7 @@ test.describe('search', () => {
     server,
   }) => {
     const page = await openApp('/');
-    await page.evaluate((route) => (location.hash = route), paths.search());
+    await goInApp(page, paths.search());
     await expect(field(page)).toBeVisible();
     await field(page).fill('长安');
     await expect(cards(page)).toHaveCount(4);

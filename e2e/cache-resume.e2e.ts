@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import type { HookedServer } from '../server/testing/hookedServer.ts';
-import { appUid, createSave, goInApp, opfsDigest, opfsSize, opfsText, storedPref } from './cacheSupport.ts';
+import { appUid, goInApp, storedPref } from './appSupport.ts';
+import { createSave, opfsDigest, opfsSize, opfsText } from './cacheSupport.ts';
 import { expect, test } from './fixtures.ts';
 
 // Downloads that survive what phones do to them, against the reference server: a connection cut

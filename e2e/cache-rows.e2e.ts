@@ -1,6 +1,8 @@
 import type { Page } from '@playwright/test';
 import type { HookedServer } from '../server/testing/hookedServer.ts';
-import { appUid, createSave, goInApp, longPress, opfsSize, opfsText, storedPref } from './cacheSupport.ts';
+import { appUid, goInApp, storedPref } from './appSupport.ts';
+import { createSave, opfsSize, opfsText } from './cacheSupport.ts';
+import { touchHold } from './touchSupport.ts';
 import { expect, test } from './fixtures.ts';
 
 // What the cache screen's rows say is true of the device: a copy the browser has emptied, or a
@@ -105,7 +107,7 @@ test('a copy whose entry the server’s list dropped stays a row to watch, and i
 
   const shownRow = shownPage(page).getByTestId('save-row');
   await expect(shownRow).toHaveCount(1);
-  await longPress(page, shownRow);
+  await touchHold(page, shownRow);
   await shownPage(page).getByTestId('save-action').click();
   await expect(shownPage(page).getByTestId('empty-notice')).toHaveText('还没有缓存的视频');
   expect(await opfsSize(page, FILE)).toBe(-1);

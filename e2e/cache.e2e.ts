@@ -1,15 +1,8 @@
 import type { Page } from '@playwright/test';
 import type { HookedServer } from '../server/testing/hookedServer.ts';
-import {
-  appUid,
-  createSave,
-  goInApp,
-  longPress,
-  openCacheFromDrawer,
-  opfsSize,
-  opfsText,
-  storedPref,
-} from './cacheSupport.ts';
+import { appUid, goInApp, storedPref } from './appSupport.ts';
+import { createSave, openCacheFromDrawer, opfsSize, opfsText } from './cacheSupport.ts';
+import { touchHold } from './touchSupport.ts';
 import { expect, test } from './fixtures.ts';
 
 // The cache screen driving real downloads from the reference server into the browser's OPFS.
@@ -129,8 +122,8 @@ test('delete removes the files, the progress entries and the server entries', as
 
   const action = page.getByTestId('save-action');
   await expect(action).toHaveAttribute('data-icon', 'list');
-  await longPress(page, rows(page).filter({ hasText: '春日恋人' }));
-  await longPress(page, rows(page).filter({ hasText: '纽约档案' }));
+  await touchHold(page, rows(page).filter({ hasText: '春日恋人' }));
+  await touchHold(page, rows(page).filter({ hasText: '纽约档案' }));
   await expect(rows(page).filter({ hasText: '纽约档案' })).toHaveAttribute('data-selected', 'true');
   await expect(action).toHaveAttribute('data-icon', 'delete');
   await action.click();

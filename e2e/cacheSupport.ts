@@ -1,27 +1,8 @@
 import { expect, type Page } from '@playwright/test';
 import type { HookedServer } from '../server/testing/hookedServer.ts';
 
-// Reading the browser's side of the offline cache: preferences live in localStorage (as JSON,
-// under Capacitor's prefix) and the cache files in the Origin Private File System.
-
-const PREFIX = 'CapacitorStorage.';
-
-/** A preference as stored (its JSON value), or null when absent. */
-export function storedPref(page: Page, key: string): Promise<unknown> {
-  return page.evaluate(
-    ([prefix, name]) => {
-      const raw = localStorage.getItem(prefix + name);
-      return raw === null ? null : (JSON.parse(raw) as unknown);
-    },
-    [PREFIX, key],
-  );
-}
-
-/** The user id the start-up routine stored, once it is there. */
-export async function appUid(page: Page): Promise<string> {
-  await expect.poll(() => storedPref(page, 'UID'), { timeout: 15_000 }).not.toBeNull();
-  return String(await storedPref(page, 'UID'));
-}
+// Reading the browser's side of the offline cache: the cache files in the Origin Private File
+// System, and the user's lists as the cache screen works with them.
 
 /** Size of an OPFS file, or -1 when it does not exist. */
 export function opfsSize(page: Page, path: string): Promise<number> {
@@ -94,20 +75,6 @@ export async function createFavourite(
     body: JSON.stringify({ vod_id: vodId, user_id: uid, eq_id: uid, vod_name: name }),
   });
   expect(response.status).toBe(200);
-}
-
-/** Moves inside the app without reloading it, so running tasks live on. */
-export async function goInApp(page: Page, route: string): Promise<void> {
-  await page.evaluate((hash) => (location.hash = hash), '#' + route);
-}
-
-/** A finger resting on an element for longer than a long press. */
-export async function longPress(page: Page, selector: ReturnType<Page['locator']>): Promise<void> {
-  const box = (await selector.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(800);
-  await page.mouse.up();
 }
 
 /** Opens the cache screen from the home screen's drawer, as a user does. */

@@ -12,7 +12,7 @@ import {
 import { paths } from '../src/nav.ts';
 import { soapEnvelope, soapHeaders } from '../src/cast/soap.ts';
 import { bridgeNetwork } from './castBridge.ts';
-import { touchDrag } from './homeSupport.ts';
+import { touchDrag } from './touchSupport.ts';
 import { expect, test } from './fixtures.ts';
 
 const GMR_NAME = 'Lab gmediarender';

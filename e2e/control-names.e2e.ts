@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { HookedServer } from '../server/testing/hookedServer.ts';
-import { appUid, createFavourite, createSave, goInApp } from './cacheSupport.ts';
+import { appUid, goInApp } from './appSupport.ts';
+import { createFavourite, createSave } from './cacheSupport.ts';
 import { expect, test } from './fixtures.ts';
 import { holdFullFrame } from './homeSupport.ts';
 import { touchHold } from './touchSupport.ts';

@@ -1,4 +1,5 @@
-import { appUid, createFavourite, createSave, goInApp } from './cacheSupport.ts';
+import { appUid, goInApp } from './appSupport.ts';
+import { createFavourite, createSave } from './cacheSupport.ts';
 import { expect, test } from './fixtures.ts';
 import type { HookedServer } from '../server/testing/hookedServer.ts';
 

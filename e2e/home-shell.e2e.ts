@@ -42,7 +42,7 @@ test.describe('home title bar and drawer', () => {
   test('the search button pushes the search screen', async ({ openApp }) => {
     const page = await openApp('/');
     const search = page.getByTestId('search-button');
-    await expect(search).toHaveAttribute('title', 'Show Snackbar');
+    await expect(search).toHaveAttribute('title', '搜索');
     await search.click();
     await expectOnScreen(page, '/search');
   });

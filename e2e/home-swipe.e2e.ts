@@ -1,6 +1,6 @@
 import { test, expect } from './fixtures.ts';
 import { chromiumArgs, chromiumPath } from './chromium.ts';
-import { touchDrag } from './homeSupport.ts';
+import { touchDrag } from './touchSupport.ts';
 
 // Desktop Chromium turns a swipe from the screen's edge into history navigation; the Android
 // WebView does not, so it is switched off here to let the swipe reach the page.

@@ -1,5 +1,6 @@
 import { test, expect } from './fixtures.ts';
-import { builtCardIds, homeAnswer, touchDrag, visibleSlide, type HomeRecord } from './homeSupport.ts';
+import { builtCardIds, homeAnswer, visibleSlide, type HomeRecord } from './homeSupport.ts';
+import { touchDrag } from './touchSupport.ts';
 
 const isHomeIndex = (r: { path: string }) => r.path === '/api/v1/video/index';
 

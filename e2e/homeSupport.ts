@@ -17,24 +17,6 @@ export async function homeAnswer(server: HookedServer): Promise<Record<string, H
   return (await response.json()) as Record<string, HomeRecord[]>;
 }
 
-/** A finger drag through CDP touch events, the way a user swipes. */
-export async function touchDrag(
-  page: Page,
-  from: { x: number; y: number },
-  to: { x: number; y: number },
-  steps = 12,
-): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const point = (t: number) => [{ x: from.x + (to.x - from.x) * t, y: from.y + (to.y - from.y) * t }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(0) });
-  for (let i = 1; i <= steps; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(i / steps) });
-    await page.waitForTimeout(16);
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
-
 /** The index of the slide that fills the carousel now, or -1 while it moves. */
 export function visibleSlide(page: Page): Promise<number> {
   return page.evaluate(() => {

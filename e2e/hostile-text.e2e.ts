@@ -1,6 +1,7 @@
 import type { Page, Route } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
-import { appUid, createFavourite, createSave } from './cacheSupport.ts';
+import { appUid } from './appSupport.ts';
+import { createFavourite, createSave } from './cacheSupport.ts';
 import { dragFromRightEdge, prepareOrigin, videoState } from './videoSupport.ts';
 import type { HookedServer } from '../server/testing/hookedServer.ts';
 import { paths } from '../src/routes.ts';

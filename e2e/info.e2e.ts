@@ -1,5 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import type { Download, Page } from '@playwright/test';
+import { goInApp, storedPref } from './appSupport.ts';
 import { test, expect } from './fixtures.ts';
 
 const APK_PATH = '/app/lumivo.apk';
@@ -7,12 +8,8 @@ const APK_PATH = '/app/lumivo.apk';
 /** Opens the home screen first, so that the start-up routine has stored "tempPath". */
 async function openVersionScreen(openApp: (route?: string) => Promise<Page>): Promise<Page> {
   const page = await openApp('/');
-  await expect
-    .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.tempPath')))
-    .toBeTruthy();
-  await page.evaluate(() => {
-    location.hash = '#/version';
-  });
+  await expect.poll(() => storedPref(page, 'tempPath')).toBeTruthy();
+  await goInApp(page, '/version');
   return page;
 }
 

@@ -1,7 +1,8 @@
 import type { Locator } from '@playwright/test';
 import type { RecordedRequest, HookedServer } from '../server/testing/hookedServer.ts';
 import { param, requestsTo } from './browseSupport.ts';
-import { appUid, createFavourite, createSave, goInApp } from './cacheSupport.ts';
+import { appUid, goInApp } from './appSupport.ts';
+import { createFavourite, createSave } from './cacheSupport.ts';
 import { expect, test } from './fixtures.ts';
 import { elementCount, touchHold } from './touchSupport.ts';
 

@@ -1,7 +1,8 @@
 import type { Page, Request } from '@playwright/test';
-import { appUid, createSave, goInApp, longPress, opfsSize, storedPref } from './cacheSupport.ts';
+import { appUid, goInApp, storedPref } from './appSupport.ts';
+import { createSave, opfsSize } from './cacheSupport.ts';
 import { expect, test } from './fixtures.ts';
-import { touchDrag } from './homeSupport.ts';
+import { touchDrag, touchHold } from './touchSupport.ts';
 import {
   cacheTwoEpisodes,
   HLS_TITLE,
@@ -96,7 +97,7 @@ test('with the server stopped, the saved episodes open from the home screen and 
   );
 
   // A delete without the server: gone from the device at once, owed to the server.
-  await longPress(page, rows(page).filter({ hasText: MP4_TITLE }));
+  await touchHold(page, rows(page).filter({ hasText: MP4_TITLE }));
   await page.getByTestId('save-action').click();
   await expect(rows(page)).toHaveCount(1);
   await expect(rows(page)).toContainText(HLS_TITLE);

@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { expect, type Page } from '@playwright/test';
 import { startHookedServer, type HookedServer } from '../server/testing/hookedServer.ts';
-import { appUid, createSave, goInApp } from './cacheSupport.ts';
+import { appUid, goInApp } from './appSupport.ts';
+import { createSave } from './cacheSupport.ts';
 
 // A reference server that a test stops and starts again, as a network that goes and comes back:
 // the same port (so the app's origin, its storage and its service worker stay the same) and the

@@ -4,7 +4,8 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { build } from 'vite';
 import { paths } from '../src/nav.ts';
-import { appUid, createSave, goInApp, openCacheFromDrawer } from './cacheSupport.ts';
+import { appUid, goInApp } from './appSupport.ts';
+import { createSave, openCacheFromDrawer } from './cacheSupport.ts';
 import { expect, test } from './fixtures.ts';
 import { MP4_TITLE, StoppableServer, untilControlled } from './offlineSupport.ts';
 

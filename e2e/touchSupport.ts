@@ -22,6 +22,24 @@ export async function touchHold(page: Page, locator: Locator, ms = 800): Promise
   await touchHoldAt(page, await centreOf(locator), ms);
 }
 
+/** A finger drag through CDP touch events, the way a user swipes. */
+export async function touchDrag(
+  page: Page,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+  steps = 12,
+): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const point = (t: number) => [{ x: from.x + (to.x - from.x) * t, y: from.y + (to.y - from.y) * t }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(0) });
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(i / steps) });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 /** Every element of the document, those inside the toolkit's shadow trees included. */
 export function elementCount(page: Page): Promise<number> {
   return page.evaluate(() => {

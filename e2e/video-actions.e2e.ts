@@ -1,7 +1,8 @@
 import type { Page } from '@playwright/test';
 import type { RecordedRequest, HookedServer } from '../server/testing/hookedServer.ts';
 import { expect, test } from './fixtures.ts';
-import { createSave, goInApp, storedPref } from './cacheSupport.ts';
+import { goInApp, storedPref } from './appSupport.ts';
+import { createSave } from './cacheSupport.ts';
 import { prepareOrigin } from './videoSupport.ts';
 
 // The action row of the video page against the reference server, whose lists are the truth.

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
+import { storedPref } from './appSupport.ts';
 import { test, expect } from './fixtures.ts';
-import { prepareOrigin } from './videoSupport.ts';
+import { dragFromRightEdge, prepareOrigin } from './videoSupport.ts';
 
 async function openChooser(page: Page): Promise<void> {
   await expect(page.getByTestId('duration')).not.toHaveText('');
@@ -87,6 +88,25 @@ test.describe('the device chooser', () => {
     await page.getByText('MX播放').click();
     expect((await popup).url()).toBe(`${server.url}/media/video/201/4.mp4`);
     await expect(page.getByTestId('chooser')).toHaveCount(0);
+  });
+
+  test('the episode chosen is the one cast and handed on', async ({ page, server, openApp }) => {
+    // The "url" preference still follows it, though the chooser no longer reads it back.
+    await prepareOrigin(page, server, {});
+    await openApp('/video/201');
+    await expect(page.getByTestId('duration')).not.toHaveText('');
+    await dragFromRightEdge(page);
+    await page.getByTestId('episode-cell').nth(6).click();
+    await expect(page.getByTestId('episode-panel')).toHaveAttribute('data-open', 'false');
+    await expect.poll(() => storedPref(page, 'url')).toBe(`${server.url}/media/video/201/7.mp4`);
+    await openChooser(page);
+    const popup = page.waitForEvent('popup');
+    await page.getByText('MX播放').click();
+    expect((await popup).url()).toBe(`${server.url}/media/video/201/7.mp4`);
+    await openChooser(page);
+    await page.getByText('电视投屏').click();
+    await expect(page).toHaveURL(/#\/cast\?url=/);
+    expect(castTarget(page)).toBe(`${server.url}/media/video/201/7.mp4`);
   });
 
   test('a tap outside closes the chooser', async ({ page, server, openApp }) => {

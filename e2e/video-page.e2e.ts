@@ -1,12 +1,13 @@
+import { storedPref } from './appSupport.ts';
 import { test, expect } from './fixtures.ts';
-import { dragFromRightEdge, lookups, prepareOrigin, storedUrl, videoState } from './videoSupport.ts';
+import { dragFromRightEdge, lookups, prepareOrigin, videoState } from './videoSupport.ts';
 
 test.describe('the video page', () => {
   test('a series opens on its last episode and stores its address', async ({ page, server, openApp }) => {
     await prepareOrigin(page, server, {});
     await openApp('/video/201');
     await expect(page.getByTestId('details')).toContainText('评分:');
-    await expect.poll(() => storedUrl(page)).toBe(`${server.url}/media/video/201/12.mp4`);
+    await expect.poll(() => storedPref(page, 'url')).toBe(`${server.url}/media/video/201/12.mp4`);
     await dragFromRightEdge(page);
     const panel = page.getByTestId('episode-panel');
     await expect(panel).toHaveAttribute('data-open', 'true');
@@ -24,7 +25,7 @@ test.describe('the video page', () => {
   }) => {
     await prepareOrigin(page, server, {});
     await openApp('/video/201/3');
-    await expect.poll(() => storedUrl(page)).toBe(`${server.url}/media/video/201/3.mp4`);
+    await expect.poll(() => storedPref(page, 'url')).toBe(`${server.url}/media/video/201/3.mp4`);
     await dragFromRightEdge(page);
     await expect(page.getByTestId('episode-panel').locator('[data-current="true"]')).toHaveText('第03集');
   });
@@ -54,7 +55,7 @@ test.describe('the video page', () => {
     const panel = page.getByTestId('episode-panel');
     await panel.getByText('第05集').click();
     await expect(panel).toHaveAttribute('data-open', 'false');
-    await expect.poll(() => storedUrl(page)).toBe(`${server.url}/media/video/201/5.mp4`);
+    await expect.poll(() => storedPref(page, 'url')).toBe(`${server.url}/media/video/201/5.mp4`);
     await expect
       .poll(async () => (await videoState(page)).currentSrc)
       .toBe(`${server.url}/media/video/201/5.mp4`);
@@ -137,7 +138,7 @@ test.describe('the video page', () => {
   test('an answer that arrives after the page closed is dropped', async ({ page, server, openApp }) => {
     await prepareOrigin(page, server, {});
     await openApp('/video/201');
-    await expect.poll(() => storedUrl(page)).toBe(`${server.url}/media/video/201/12.mp4`);
+    await expect.poll(() => storedPref(page, 'url')).toBe(`${server.url}/media/video/201/12.mp4`);
     server.hooks.delay((r) => r.path === '/api/v1/video/id' && r.query.startsWith('ID=202&'), 1500);
     await page.locator('[data-testid="related-card"][data-vod-id="202"]').click();
     await expect.poll(() => server.requests.some((r) => r.query.startsWith('ID=202&'))).toBe(true);
@@ -147,7 +148,7 @@ test.describe('the video page', () => {
     await expect(page).toHaveURL(/#\/video\/201$/);
     await page.waitForTimeout(2000);
     // Nothing of 202's answer was applied: the stored address, the lookups and the media are 201's.
-    expect(await storedUrl(page)).toBe(`${server.url}/media/video/201/12.mp4`);
+    expect(await storedPref(page, 'url')).toBe(`${server.url}/media/video/201/12.mp4`);
     expect(lookups(server).filter((r) => r.query.startsWith('ID=202'))).toEqual([]);
     expect(server.requests.filter((r) => r.path.includes('/202/'))).toEqual([]);
     await expect(page.locator('.lumivo-video')).toHaveCount(1);
@@ -173,7 +174,7 @@ test.describe('the video page', () => {
     await expect(cards.first()).toContainText('浏览量:');
     await cards.first().click();
     await expect(page).toHaveURL(new RegExp(`#/video/${first}$`));
-    await expect.poll(() => storedUrl(page)).toMatch(new RegExp(`/media/[a-z]+/${first}/`));
+    await expect.poll(() => storedPref(page, 'url')).toMatch(new RegExp(`/media/[a-z]+/${first}/`));
   });
 
   test('the description opens and closes with 更多 and 收起', async ({ page, server, openApp }) => {

@@ -58,12 +58,6 @@ export async function prepareOrigin(
   );
 }
 
-/** The stored "url" preference, decoded. */
-export async function storedUrl(page: Page): Promise<string | undefined> {
-  const raw = await page.evaluate(() => localStorage.getItem('CapacitorStorage.url'));
-  return raw === null ? undefined : (JSON.parse(raw) as string);
-}
-
 export interface VideoElementState {
   currentTime: number;
   paused: boolean;

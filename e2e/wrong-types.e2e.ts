@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { RecordedRequest, HookedServer } from '../server/testing/hookedServer.ts';
 import { expect, test } from './fixtures.ts';
-import { goInApp } from './cacheSupport.ts';
+import { goInApp } from './appSupport.ts';
 
 // A server that sends a field of the wrong JSON type: every screen still shows, with the field
 // left empty (or, for a number, as its text), and the back arrow or the system back leads home.
@@ -233,7 +233,7 @@ test('a screen that fails while it is drawn shows its title bar, and its back ar
   openApp,
 }) => {
   // The screen's code never arrives.
-  server.hooks.fail((request) => /\/assets\/SouPage-[^/]*\.js$/.test(request.path), 'drop');
+  server.hooks.fail((request) => /\/assets\/FavouritesPage-[^/]*\.js$/.test(request.path), 'drop');
   await openFromHome(page, openApp, '/favorites');
   const failure = page.getByTestId('screen-failure');
   await expect(failure).toBeVisible();

@@ -1,8 +1,18 @@
 import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
 import { IonReactHashRouter } from '@ionic/react-router';
-import type { ReactNode } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import { Route, useParams, useSearchParams } from 'react-router-dom';
-import MyHomePage from './pages/MyHomePage.tsx';
+import { engineContributions } from './app/engines.ts';
+import { loadCategoryPage, loadFavouritesPage, loadSearchPage } from './features/browse/index.ts';
+import { loadCachePage } from './features/cache/index.ts';
+import { castContributions, loadCastPage } from './features/cast/index.ts';
+import {
+  infoContributions,
+  loadContactPage,
+  loadManualPage,
+  loadVersionPage,
+} from './features/info/index.ts';
+import { loadVideoPage, videoContributions } from './features/video/index.ts';
 import { lazyPage } from './lazyPage.tsx';
 import ScreenBoundary from './ui/ScreenBoundary.tsx';
 
@@ -11,15 +21,15 @@ import ScreenBoundary from './ui/ScreenBoundary.tsx';
 setupIonicReact({ mode: 'md', hardwareBackButton: false });
 
 // Only the home screen is in this frame's bundle; every other screen loads when first pushed.
-const SearchPage = lazyPage(() => import('./pages/SearchPage.tsx'));
-const ListPage = lazyPage(() => import('./pages/ListPage.tsx'));
-const DataPage = lazyPage(() => import('./pages/DataPage.tsx'));
-const SouPage = lazyPage(() => import('./pages/SouPage.tsx'));
-const SavePage = lazyPage(() => import('./pages/SavePage.tsx'));
-const UserPage = lazyPage(() => import('./pages/UserPage.tsx'));
-const HelpPage = lazyPage(() => import('./pages/HelpPage.tsx'));
-const VersionPage = lazyPage(() => import('./pages/VersionPage.tsx'));
-const TouPage = lazyPage(() => import('./pages/TouPage.tsx'));
+const SearchPage = lazyPage(loadSearchPage);
+const CategoryPage = lazyPage(loadCategoryPage);
+const VideoPage = lazyPage(loadVideoPage);
+const FavouritesPage = lazyPage(loadFavouritesPage);
+const CachePage = lazyPage(loadCachePage);
+const ContactPage = lazyPage(loadContactPage);
+const ManualPage = lazyPage(loadManualPage);
+const VersionPage = lazyPage(loadVersionPage);
+const CastPage = lazyPage(loadCastPage);
 
 // Route parameters become the screens' constructor arguments; nothing else passes between screens.
 // Ionic's outlet matches routes itself and hands parameters on still percent-encoded.
@@ -36,7 +46,7 @@ function ListRoute() {
   const name = decodedParam(category);
   return (
     <ScreenBoundary key={name} title={name}>
-      <ListPage category={name} />
+      <CategoryPage category={name} />
     </ScreenBoundary>
   );
 }
@@ -47,7 +57,7 @@ function VideoRoute() {
   const episode = params.episode === undefined ? undefined : decodedParam(params.episode);
   return (
     <ScreenBoundary key={`${vodId}/${episode ?? ''}`}>
-      <DataPage vodId={vodId} episode={episode} />
+      <VideoPage vodId={vodId} episode={episode} />
     </ScreenBoundary>
   );
 }
@@ -56,8 +66,8 @@ function CastRoute() {
   const [search] = useSearchParams();
   const url = search.get('url') ?? undefined;
   return (
-    <ScreenBoundary>
-      <TouPage url={url} />
+    <ScreenBoundary key={url ?? ''}>
+      <CastPage url={url} />
     </ScreenBoundary>
   );
 }
@@ -73,20 +83,34 @@ const guarded = (screen: ReactNode, title?: string) => (
   <ScreenBoundary title={title}>{screen}</ScreenBoundary>
 );
 
+/** What the features that come with the full frame contribute; the root registers it as the frame loads. */
+export const frameContributions = [
+  ...engineContributions,
+  ...videoContributions,
+  ...castContributions,
+  ...infoContributions,
+];
+
+export interface AppFrameProps {
+  title: string;
+  /** The home screen, loaded beside the frame. */
+  home: ComponentType<{ title: string }>;
+}
+
 /** The full application frame: one navigation stack with the home screen at the bottom. */
-export default function AppFrame({ title }: { title: string }) {
+export default function AppFrame({ title, home: HomePage }: AppFrameProps) {
   return (
     <IonApp>
       <IonReactHashRouter>
         <IonRouterOutlet>
-          <Route path="/" element={<MyHomePage title={title} />} />
+          <Route path="/" element={<HomePage title={title} />} />
           <Route path={closesOnPop('/search')} element={guarded(<SearchPage />)} />
           <Route path="/list/:category" element={<ListRoute />} />
           <Route path="/video/:vodId/:episode?" element={<VideoRoute />} />
-          <Route path={closesOnPop('/favorites')} element={guarded(<SouPage />, '收藏')} />
-          <Route path={closesOnPop('/cache')} element={guarded(<SavePage />, '缓存')} />
-          <Route path={closesOnPop('/contact')} element={guarded(<UserPage />, '交流')} />
-          <Route path={closesOnPop('/manual')} element={guarded(<HelpPage />, '手册')} />
+          <Route path={closesOnPop('/favorites')} element={guarded(<FavouritesPage />, '收藏')} />
+          <Route path={closesOnPop('/cache')} element={guarded(<CachePage />, '缓存')} />
+          <Route path={closesOnPop('/contact')} element={guarded(<ContactPage />, '交流')} />
+          <Route path={closesOnPop('/manual')} element={guarded(<ManualPage />, '手册')} />
           <Route path={closesOnPop('/version')} element={guarded(<VersionPage />, '信息')} />
           <Route path={closesOnPop('/cast')} element={<CastRoute />} />
         </IonRouterOutlet>

@@ -7,8 +7,9 @@ import '@ionic/react/css/structure.css';
 import './theme/theme.css';
 import { createServices } from './app/services.ts';
 import { ServicesProvider } from './app/ServicesContext.tsx';
-import MyApp from './App.tsx';
+import App from './App.tsx';
 import { serverBaseUrl } from './config.ts';
+import { homeContributions } from './features/home/index.ts';
 import { choosePlatform } from './platform/index.ts';
 import { reloadOnFailedChunkLoads } from './staleBuildReload.ts';
 
@@ -17,7 +18,11 @@ reloadOnFailedChunkLoads();
 
 // Nothing waits before the first frame: the home screen sends its first request as it is created,
 // and every other screen waits for the platform before it renders.
-const services = createServices({ serverBaseUrl, choosePlatform });
+const services = createServices({
+  serverBaseUrl,
+  choosePlatform,
+  contributions: homeContributions,
+});
 
 // The browser build's service worker is registered once the page has loaded, off the first frame.
 if (import.meta.env.PROD) {
@@ -30,6 +35,6 @@ if (import.meta.env.PROD) {
 
 createRoot(document.getElementById('root')!).render(
   <ServicesProvider services={services}>
-    <MyApp />
+    <App />
   </ServicesProvider>,
 );

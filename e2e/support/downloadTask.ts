@@ -1,7 +1,8 @@
 import { ServerApi } from '../../src/api/server.ts';
 import { Downloader } from '../../src/offline/downloader.ts';
 import { createOpfsFiles } from '../../src/platform/web/opfsFiles.ts';
-import { PreferencesStore } from '../../src/prefs/PreferencesStore.ts';
+import { PreferencesStore } from '../../src/prefs/preferencesStore.ts';
+import { parseCacheKey } from '../../src/media/cacheKey.ts';
 
 /**
  * Runs the download engine's task for `key` in the page, on the browser's files, against the
@@ -33,7 +34,7 @@ export async function runDownloadTask(
     timing: { sleep: async () => undefined },
   });
   const shown: string[] = [];
-  await downloader.getLock(key, 'u1', { progress: (text) => shown.push(text) }).done;
+  await downloader.getLock(parseCacheKey(key), 'u1', { progress: (text) => shown.push(text) }).done;
   await prefs.flush();
   return {
     text: prefs.getText(key),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { episodeCount, GetNum, parseEpisodes, readVideoRecord, readVideoRecords } from './records.ts';
+import { episodeCount, episodeBadge, parseEpisodes, readVideoRecord, readVideoRecords } from './records.ts';
 
 describe('episodes', () => {
   it('splits at line feeds and takes the address between the first and the next "$"', () => {
@@ -21,7 +21,7 @@ describe('episodes', () => {
   });
 });
 
-describe('GetNum', () => {
+describe('episodeBadge', () => {
   it.each([
     ['电影', 'a$1\nb$2', '电影'],
     ['美剧', 'a$1', '第01集'],
@@ -29,7 +29,7 @@ describe('GetNum', () => {
     ['美剧', Array.from({ length: 100 }, (_, i) => `${i}$u`).join('\n'), '第100集'],
     ['美剧', 'a$1\nb$2\n', '第03集'],
   ])('%s with its episode list reads %s', (type, reurl, badge) => {
-    expect(GetNum(type, reurl)).toBe(badge);
+    expect(episodeBadge(type, reurl)).toBe(badge);
   });
 });
 

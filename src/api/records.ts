@@ -88,7 +88,7 @@ export function episodeCount(reurl: string | undefined): number {
 }
 
 /** The episode badge of a poster card. */
-export function GetNum(typeName: string | undefined, episodesText: string | undefined): string {
+export function episodeBadge(typeName: string | undefined, episodesText: string | undefined): string {
   if (typeName === FILM_TYPE) return FILM_TYPE;
   return episodeLabel(episodeCount(episodesText));
 }

@@ -1,19 +1,21 @@
 import { ServerApi } from '../api/server.ts';
-import type { ControlPoint } from '../cast/controlPoint.ts';
-import type { OfflineEngine } from '../offline/engine.ts';
 import type { Logger } from '../offline/types.ts';
 import type { Platform } from '../platform/types.ts';
 import { PREF_UID } from '../prefs/keys.ts';
-import { PreferencesStore } from '../prefs/PreferencesStore.ts';
-import { createHomeStore, type HomeStore } from '../state/home/homeStore.ts';
-import type { PositionStore } from '../state/video/positions.ts';
-import type { InstallerDownloader } from '../update/installerDownload.ts';
-import { shared } from './sharedPromise.ts';
+import { PreferencesStore } from '../prefs/preferencesStore.ts';
+import type { Slot } from './slots.ts';
+import { isShared, shared } from './sharedPromise.ts';
 import { startApp } from './startup.ts';
-import type { SettledLaunch, VideoLaunch } from './videoLaunch.ts';
 
-/** A new control point on the platform's network, remembering renderers in the preferences. */
-export type ControlPointFactory = () => ControlPoint;
+/** What fills a slot: made once, when it is registered, from the app's services. */
+export interface Contribution {
+  readonly slot: Slot<unknown>;
+  make(services: Services): unknown;
+}
+
+export function contribute<T>(target: Slot<T>, make: (services: Services) => T): Contribution {
+  return { slot: target as unknown as Slot<unknown>, make };
+}
 
 /**
  * Everything the screens use, built once for the app. What needs the platform, and the engines a
@@ -23,27 +25,18 @@ export type ControlPointFactory = () => ControlPoint;
 export interface Services {
   /** The catalogue server's requests. */
   readonly api: ServerApi;
-  /** The home screen's state; it lives as long as the app. */
-  readonly home: HomeStore;
   /** The console the app writes its plain lines to. */
   readonly log: Logger;
   platform(): Promise<Platform>;
   /** The app's one preferences store. */
   preferences(): Promise<PreferencesStore>;
+  /** What a feature contributed to the slot; throws when nothing was registered for it. */
+  get<T>(slot: Slot<T>): T;
   /**
-   * The one offline engine: its downloads outlive the cache screen that starts them, and its record
-   * of the saved episodes serves the screens when the server cannot be reached.
+   * Makes what more features contribute, in order: those that come with the full frame are
+   * registered as it loads, so that the first frame carries none of their code.
    */
-  offline(): Promise<OfflineEngine>;
-  /** The one installer download; it outlives the version screen that starts it. */
-  installer(): Promise<InstallerDownloader>;
-  /** Where each episode watched was left, kept in the preferences. */
-  positions(): Promise<PositionStore>;
-  controlPoints(): Promise<ControlPointFactory>;
-  /** Starts a video page's load at the tap that opens it, before the page is built. */
-  videoLaunch(): Promise<VideoLaunch>;
-  /** The launch of this page when it has settled already, so the page's first build shows it. */
-  settledLaunch(vodId: string, episode: string | undefined): SettledLaunch | undefined;
+  register(contributions: readonly Contribution[]): void;
   /**
    * The user identifier ("UID"), read once the start-up routine has stored the device's (or ended
    * without it), so a screen that is the app's first still finds it on a fresh install.
@@ -63,6 +56,8 @@ export interface ServicesOptions {
   choosePlatform(): Promise<Platform>;
   /** The console the app writes its plain lines to; the browser's unless given. */
   log?: Logger;
+  /** What the features contribute, registered by the entry point. */
+  contributions?: readonly Contribution[];
 }
 
 export function createServices(options: ServicesOptions): Services {
@@ -76,74 +71,31 @@ export function createServices(options: ServicesOptions): Services {
     return (await preferences()).getText(PREF_UID);
   };
 
-  const offline = shared(async () => {
-    const [{ OfflineEngine }, { files }, prefs] = await Promise.all([
-      import('../offline/engine.ts'),
-      platform(),
-      preferences(),
-    ]);
-    return new OfflineEngine({ files, prefs, api, log });
-  });
+  const made = new Map<Slot<unknown>, unknown>();
+  const register = (contributions: readonly Contribution[]) => {
+    for (const contribution of contributions) made.set(contribution.slot, contribution.make(services));
+  };
 
-  const installer = shared(async () => {
-    const [{ InstallerDownloader }, { files, launcher }] = await Promise.all([
-      import('../update/installerDownload.ts'),
-      platform(),
-    ]);
-    return new InstallerDownloader({ files, launcher });
-  });
-
-  const positions = shared(async () => {
-    const [{ preferencesPositionStore }, prefs] = await Promise.all([
-      import('../state/video/positions.ts'),
-      preferences(),
-    ]);
-    return preferencesPositionStore(prefs);
-  });
-
-  let launchMade: VideoLaunch | undefined;
-  const videoLaunch = shared(async () => {
-    const { VideoLaunch } = await import('./videoLaunch.ts');
-    return (launchMade = new VideoLaunch({
-      api,
-      userId,
-      files: async () => (await platform()).files,
-      engine: offline,
-      positions,
-    }));
-  });
-
-  const controlPoints = shared(async (): Promise<ControlPointFactory> => {
-    const [{ ControlPoint }, { preferencesRendererCache }, { network, lanHttp }] = await Promise.all([
-      import('../cast/controlPoint.ts'),
-      import('../cast/rendererCache.ts'),
-      platform(),
-    ]);
-    // One cache for every control point, so that its updates are put in one row; it opens the
-    // preferences when a control point first needs it.
-    const cache = preferencesRendererCache(preferences);
-    return () => new ControlPoint({ network, http: lanHttp, cache });
-  });
-
-  return {
+  const services: Services = {
     api,
     log,
-    home: createHomeStore({ homeIndex: () => api.homeIndex() }),
     platform,
     preferences,
-    offline,
-    installer,
-    positions,
-    controlPoints,
-    videoLaunch,
-    settledLaunch: (vodId, episode) => launchMade?.takeSettled(vodId, episode),
+    get<T>(target: Slot<T>): T {
+      const key = target as unknown as Slot<unknown>;
+      if (!made.has(key)) throw new Error('nothing is registered for ' + target.name);
+      return made.get(key) as T;
+    },
+    register,
     userId,
     start() {
       started ??= startApp({ platform, openPreferences: preferences, log: (line) => log.log(line) });
     },
     forgetFailures() {
-      for (const value of [platform, preferences, offline, installer, positions, controlPoints, videoLaunch])
-        value.forgetFailure();
+      for (const value of [platform, preferences]) value.forgetFailure();
+      for (const value of made.values()) if (isShared(value)) value.forgetFailure();
     },
   };
+  register(options.contributions ?? []);
+  return services;
 }

@@ -4,6 +4,12 @@ export interface Shared<T> {
   forgetFailure(): void;
 }
 
+export function isShared(value: unknown): value is Shared<unknown> {
+  return (
+    typeof value === 'function' && typeof (value as Partial<Shared<unknown>>).forgetFailure === 'function'
+  );
+}
+
 /** How a shared promise ended, once it has. */
 export type Settled<T> = { status: 'fulfilled'; value: T } | { status: 'rejected'; reason: unknown };
 

@@ -4,8 +4,8 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createMemoryPreferences, createNodeFiles, createNodePlatform } from '../platform/node/index.ts';
 import type { Device, Files } from '../platform/types.ts';
-import { PreferencesStore } from '../prefs/PreferencesStore.ts';
-import { LoadPath, startApp, type StartupDeps } from './startup.ts';
+import { PreferencesStore } from '../prefs/preferencesStore.ts';
+import { runStartupRoutine, startApp, type StartupDeps } from './startup.ts';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -36,10 +36,10 @@ async function setup(
   return { tempDir, backend, prefs, log, deps };
 }
 
-describe('LoadPath', () => {
+describe('runStartupRoutine', () => {
   it('stores tempPath, releases a lock left taken, creates videoDir with its parents and stores the id', async () => {
     const { tempDir, backend, prefs, log, deps } = await setup({ previous: { lock: 'true' } });
-    await LoadPath(deps);
+    await runStartupRoutine(deps);
     const videoDir = tempDir.replaceAll('cache', 'video');
     expect(prefs.getText('tempPath')).toBe(tempDir);
     expect(prefs.getBool('lock')).toBe(false);
@@ -55,7 +55,7 @@ describe('LoadPath', () => {
     const { prefs, log, deps } = await setup({
       files: { mkdirs: () => new Promise<void>((resolve) => (finish = resolve)) },
     });
-    await LoadPath(deps);
+    await runStartupRoutine(deps);
     expect(prefs.getText('UID')).toBe('android-id-1');
     expect(log).toEqual([]);
     finish();
@@ -84,7 +84,7 @@ describe('LoadPath', () => {
     ],
   ] as const)('ends quietly at %s, keeping the steps before', async (_name, overrides, stored, logged) => {
     const { prefs, log, deps } = await setup(overrides as Parameters<typeof setup>[0]);
-    await expect(LoadPath(deps)).resolves.toBeUndefined();
+    await expect(runStartupRoutine(deps)).resolves.toBeUndefined();
     expect(['tempPath', 'lock', 'UID'].filter((key) => prefs.get(key) !== undefined)).toEqual(stored);
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(log.length).toBe(logged ? 1 : 0);
@@ -92,7 +92,7 @@ describe('LoadPath', () => {
 });
 
 describe('the app start', () => {
-  it('locks portrait and runs LoadPath once the platform is there, and a platform that fails stops both quietly', async () => {
+  it('locks portrait and runs runStartupRoutine once the platform is there, and a platform that fails stops both quietly', async () => {
     const tempDir = tempCacheDir();
     const prefs = await PreferencesStore.load(createMemoryPreferences());
     const locks: string[] = [];

@@ -1,4 +1,4 @@
-import { videoDirOf } from '../offline/cacheLayout.ts';
+import { videoDirOf } from '../offline/videoDir.ts';
 import type { Device, Files, Platform } from '../platform/types.ts';
 import { PREF_LOCK, PREF_TEMP_PATH, PREF_UID, type PreferencesStore } from '../prefs/index.ts';
 
@@ -14,7 +14,7 @@ export interface StartupDeps {
  * earlier run, creates videoDir and stores the device id the server knows the user by. A failing
  * step ends the routine quietly; the steps before it stay done.
  */
-export async function LoadPath(deps: StartupDeps): Promise<void> {
+export async function runStartupRoutine(deps: StartupDeps): Promise<void> {
   try {
     const tempPath = await deps.files.tempDir();
     const prefs = await deps.openPreferences();
@@ -41,8 +41,8 @@ export interface AppStartDeps {
 }
 
 /**
- * The app's start, whatever screen it opens on: the whole app is held in portrait, and LoadPath
- * runs. Neither waits for the other, and both wait only for the platform. Resolves once LoadPath
+ * The app's start, whatever screen it opens on: the whole app is held in portrait, and runStartupRoutine
+ * runs. Neither waits for the other, and both wait only for the platform. Resolves once runStartupRoutine
  * has ended, whether or not it got through.
  */
 export function startApp(deps: AppStartDeps): Promise<void> {
@@ -53,7 +53,7 @@ export function startApp(deps: AppStartDeps): Promise<void> {
   return deps
     .platform()
     .then(({ files, device }) =>
-      LoadPath({ files, device, openPreferences: deps.openPreferences, log: deps.log }),
+      runStartupRoutine({ files, device, openPreferences: deps.openPreferences, log: deps.log }),
     )
     .catch(() => undefined);
 }

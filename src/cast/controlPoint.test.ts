@@ -3,7 +3,7 @@ import { ControlPoint } from './controlPoint.ts';
 import type { CastItem } from './didl.ts';
 import type { Renderer } from './renderer.ts';
 import { captureBytes, captureResponse, captureText } from './testing/captures.ts';
-import { FakeClock, FakeHttp, FakeNetwork, ok, settle } from './testing/fakes.ts';
+import { FakeClock, FakeHttp, fakeLan, FakeNetwork, ok, settle } from './testing/fakes.ts';
 
 // The control point as the cast screen uses it: discovery and a session on the renderer chosen.
 
@@ -44,9 +44,7 @@ function controlPoint(): ControlPoint {
 }
 
 beforeEach(() => {
-  clock = new FakeClock();
-  network = new FakeNetwork();
-  http = new FakeHttp();
+  ({ clock, network, http } = fakeLan());
   events = [];
   http.answers.set(GMR_LOCATION, ok(captureText('description-gmediarender.xml')));
   answer('SetAVTransportURI', 'soap-gmediarender-05-SetAVTransportURI');

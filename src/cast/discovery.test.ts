@@ -2,14 +2,14 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { nodeLanHttp } from '../platform/node/lanHttp.ts';
 import { createMemoryPreferences } from '../platform/node/preferences.ts';
 import { startLoopbackServer, type LoopbackServer } from '../platform/testing/loopbackServer.ts';
-import { PreferencesStore } from '../prefs/PreferencesStore.ts';
+import { PreferencesStore } from '../prefs/preferencesStore.ts';
 import { systemClock } from './clock.ts';
 import { MAX_FETCHES_PER_HOST, MAX_IDENTITIES, RendererDiscovery } from './discovery.ts';
 import type { Renderer } from './renderer.ts';
 import { memoryRendererCache, preferencesRendererCache, type RendererCache } from './rendererCache.ts';
 import { M_SEARCH_TEXT } from './ssdp.ts';
 import { captureBytes, captureText } from './testing/captures.ts';
-import { FakeClock, FakeHttp, FakeNetwork, deferred, ok, settle } from './testing/fakes.ts';
+import { deferred, FakeClock, FakeHttp, fakeLan, FakeNetwork, ok, settle } from './testing/fakes.ts';
 import type { LanHttp, LanResponse } from '../platform/types.ts';
 
 const GMR = 'uuid:5a1e0000-0000-4000-8000-00000000a011';
@@ -45,9 +45,7 @@ function discovery(options: { cache?: RendererCache; http?: LanHttp } = {}): Ren
 }
 
 beforeEach(() => {
-  clock = new FakeClock();
-  network = new FakeNetwork();
-  http = new FakeHttp();
+  ({ clock, network, http } = fakeLan());
   events = [];
   http.answers.set(GMR_LOCATION, ok(captureText('description-gmediarender.xml')));
   http.answers.set(RYGEL_LOCATION, ok(captureText('description-rygel.xml')));

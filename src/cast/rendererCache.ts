@@ -1,5 +1,5 @@
 import { PREF_RENDERERS } from '../prefs/keys.ts';
-import type { PreferencesStore } from '../prefs/PreferencesStore.ts';
+import type { PreferencesStore } from '../prefs/preferencesStore.ts';
 import type { Renderer } from './renderer.ts';
 
 /** Where a control point remembers the renderers it found. */

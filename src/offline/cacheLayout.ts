@@ -1,5 +1,6 @@
-import { parseCacheKey } from '../api/cacheKey.ts';
+import type { CacheKey } from '../media/cacheKey.ts';
 import type { Files } from '../platform/types.ts';
+import { videoDirOf } from './videoDir.ts';
 
 // The offline cache under videoDir, the temporary directory's path with every "cache" replaced
 // by "video":
@@ -15,10 +16,6 @@ import type { Files } from '../platform/types.ts';
 // The key is used unchanged, colon included; a key that could leave videoDir, or that is one of the
 // app's own preference names, is never used.
 
-export function videoDirOf(tempPath: string): string {
-  return tempPath.replaceAll('cache', 'video');
-}
-
 export async function videoDir(files: Files): Promise<string> {
   return videoDirOf(await files.tempDir());
 }
@@ -28,7 +25,7 @@ export function recordPath(root: string): string {
   return root + '/record.json';
 }
 
-export interface HlsCacheLayout {
+export interface CacheLayout {
   mp4: string;
   mp4Partial: string;
   mp4Resume: string;
@@ -41,12 +38,12 @@ export interface HlsCacheLayout {
 }
 
 /** The paths of one key, or undefined for a key that must not be used in a path. */
-export function cacheLayout(root: string, key: string): HlsCacheLayout | undefined {
-  if (!parseCacheKey(key).usableInPath) return undefined;
-  const hlsDir = root + '/hls/' + key;
+export function cacheLayout(root: string, key: CacheKey): CacheLayout | undefined {
+  if (!key.usableInPath) return undefined;
+  const hlsDir = root + '/hls/' + key.text;
   const playlist = hlsDir + '/playlist.m3u8';
   const segment = (index: number) => playlist.replace('/playlist.m3u8', '/ts/') + index + '.ts';
-  const mp4 = root + '/' + key + '.mp4';
+  const mp4 = root + '/' + key.text + '.mp4';
   return {
     mp4,
     mp4Partial: mp4 + '.part',
@@ -60,7 +57,7 @@ export function cacheLayout(root: string, key: string): HlsCacheLayout | undefin
 }
 
 /** Deletes a key's MP4 file, whole or partial; a missing file or any other failure is ignored. */
-export async function DeleteVideo(files: Files, key: string): Promise<void> {
+export async function DeleteVideo(files: Files, key: CacheKey): Promise<void> {
   const layout = cacheLayout(await videoDir(files), key);
   if (!layout) return;
   await Promise.all(
@@ -71,14 +68,14 @@ export async function DeleteVideo(files: Files, key: string): Promise<void> {
 }
 
 /** Deletes a key's partial MP4 file and what it is continued under; failures are ignored. */
-export async function deletePartialMp4(files: Files, layout: HlsCacheLayout): Promise<void> {
+export async function deletePartialMp4(files: Files, layout: CacheLayout): Promise<void> {
   await Promise.all(
     [layout.mp4Partial, layout.mp4Resume].map((path) => files.deleteFile(path).catch(() => undefined)),
   );
 }
 
 /** Deletes a key's HLS directory with everything in it; failures are ignored. */
-export async function DeleteM3u8Video(files: Files, key: string): Promise<void> {
+export async function DeleteM3u8Video(files: Files, key: CacheKey): Promise<void> {
   const layout = cacheLayout(await videoDir(files), key);
   if (layout) await files.deleteDir(layout.hlsDir).catch(() => undefined);
 }

@@ -7,6 +7,7 @@ import { MAX_PLAYLIST_BYTES, SEGMENT_USER_AGENT } from './downloader.ts';
 import { segmentProgressText } from './progress.ts';
 import { createHarness, RecordingScreen, runTaskOf, type Harness } from './testing/harness.ts';
 import { fillerByte, startMediaServer, type MediaFault, type MediaServer } from './testing/mediaServer.ts';
+import { parseCacheKey } from '../media/cacheKey.ts';
 
 let server: MediaServer;
 let h: Harness;
@@ -33,7 +34,7 @@ async function runTask(streamPath: string, options: { episode?: boolean; closeAf
   screen.closeAfter = options.closeAfter;
   await runTaskOf(h.engine, screen);
   await h.deps.prefs.flush();
-  const layout = cacheLayout(h.videoDir, key)!;
+  const layout = cacheLayout(h.videoDir, parseCacheKey(key))!;
   return { key, screen, layout, stored: h.stored(key), locks: h.stored('lock') };
 }
 
@@ -333,13 +334,19 @@ describe('MP4 task', () => {
     expectFiller(await readFile(layout.mp4), 1024 * 1024);
   });
 
-  it('takes a URL with a query after .m3u8 for an MP4', async () => {
-    server.media('/mp4/index.m3u8', { size: 1000 });
-    const { stored, layout } = await runTask('/mp4/index.m3u8?t=1');
-    expect(h.log.lines).not.toContain('m3u8缓存');
-    expect(stored.at(-1)).toBe('100%');
-    expect(existsSync(layout.mp4)).toBe(true);
-  });
+  it.each(['?t=1', '#start', ''])(
+    'takes a playlist address whose path ends in .M3U8, with %j after it, for HLS',
+    async (tail) => {
+      const { urls } = hlsVideo(`case${nextVideo}`, 2);
+      const path = `/case${nextVideo}/INDEX.M3U8`;
+      server.text(path, playlistOf(urls));
+      const { stored, layout } = await runTask(path + tail);
+      expect(h.log.lines).toContain('m3u8缓存');
+      expect(stored.at(-1)).toBe('100%');
+      expect(existsSync(layout.mp4)).toBe(false);
+      expect(existsSync(layout.playlist)).toBe(true);
+    },
+  );
 
   it.each<[string, MediaFault | 'disk']>([
     ['status 500', { kind: 'status', status: 500 }],
@@ -365,7 +372,7 @@ describe('MP4 task', () => {
     const vodId = String(nextVideo++);
     const key = `${vodId}:1`;
     server.video(vodId, `a$${server.url}/mp4/replace.mp4`);
-    const layout = cacheLayout(h.videoDir, key)!;
+    const layout = cacheLayout(h.videoDir, parseCacheKey(key))!;
     await h.deps.files.mkdirs(layout.segmentDir);
     await h.deps.files.writeText(layout.segment(0), 'old');
     const screen = new RecordingScreen(key);

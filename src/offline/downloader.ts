@@ -1,18 +1,18 @@
 import type { VideoAnswer } from '../api/answers.ts';
-import { parseCacheKey } from '../api/cacheKey.ts';
+import type { CacheKey } from '../media/cacheKey.ts';
+import { addressOfKey } from '../media/episodeAddresses.ts';
 import { failureKindOf } from '../platform/downloadRules.ts';
 import type { DownloadOptions, ResumePoint } from '../platform/types.ts';
 import { PREF_LOCK, PROGRESS_DONE, PROGRESS_FAILED, PROGRESS_NO_SPACE } from '../prefs/keys.ts';
-import { cacheLayout, DeleteM3u8Video, DeleteVideo, videoDir, type HlsCacheLayout } from './cacheLayout.ts';
+import { cacheLayout, DeleteM3u8Video, DeleteVideo, videoDir, type CacheLayout } from './cacheLayout.ts';
 import { PartialMp4 } from './partialMp4.ts';
 import { LocalPlaylist } from './playlist.ts';
 import { mp4ProgressPercent, percentText, segmentProgressText } from './progress.ts';
 import { startProgressPoll, type ProgressPoll } from './progressPoll.ts';
 import { SegmentRecord } from './segmentRecord.ts';
-import { streamUrlOf } from './streamUrl.ts';
 import { realSleep, withRetries } from './tries.ts';
 import type { DownloadTask, OfflineDeps, ProgressListener } from './types.ts';
-import { isHlsUrl } from './urlExtension.ts';
+import { isHlsAddress } from '../media/hlsAddress.ts';
 /** Segment servers that refuse unknown clients accept this desktop browser's name. */
 export const SEGMENT_USER_AGENT =
   'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/85.0.4183.102 Safari/537.36';
@@ -29,7 +29,7 @@ export const MAX_SEGMENT_BYTES = 64 * 1024 * 1024;
 /** What the engine around the downloader hears of its tasks. */
 export interface DownloadEvents {
   /** A progress text has been stored under the key. */
-  progressStored?(key: string): void;
+  progressStored?(key: CacheKey): void;
   /** The server answered for a task's video while the task looked up its stream address. */
   videoAnswered?(vodId: string, answer: VideoAnswer): void;
 }
@@ -41,7 +41,7 @@ class Task implements DownloadTask {
   private listener: ProgressListener | undefined;
 
   constructor(
-    readonly key: string,
+    readonly key: CacheKey,
     readonly uid: string | undefined,
     listener: ProgressListener,
   ) {
@@ -72,7 +72,7 @@ class Task implements DownloadTask {
 
 /** What a task has ready on the device before it knows its stream address. */
 interface TaskStorage {
-  layout: HlsCacheLayout;
+  layout: CacheLayout;
   partial: PartialMp4;
   /** Where the first try of an MP4 download goes on from (read again for each later try). */
   firstResume: ResumePoint | undefined;
@@ -112,7 +112,7 @@ export class Downloader {
    * task. A key whose earlier task was interrupted goes on from what is on disk. The task's `done`
    * settles when it has ended; the caller does not wait for it.
    */
-  getLock(key: string, uid: string | undefined, listener: ProgressListener): DownloadTask {
+  getLock(key: CacheKey, uid: string | undefined, listener: ProgressListener): DownloadTask {
     void this.deps.prefs.setBool(PREF_LOCK, true).catch(() => undefined);
     const task = new Task(key, uid, listener);
     task.done = this.getDownloadUrl(task).catch(() => this.stopEarly(task));
@@ -122,13 +122,13 @@ export class Downloader {
   /** Asks the server for the key's stream URL and runs the task. */
   private async getDownloadUrl(task: Task): Promise<void> {
     // A key that could leave videoDir, or overwrite the app's own preferences, is never used.
-    const parsed = parseCacheKey(task.key);
-    if (!parsed.storable) return this.stopEarly(task);
+    const { key } = task;
+    if (!key.storable) return this.stopEarly(task);
     // The storage is made ready while the server is asked: the answer only decides what comes next.
-    const storage = this.prepareStorage(task.key);
-    const answer = await this.deps.api.video(parsed.vodId, task.uid);
-    if (answer) this.events.videoAnswered?.(parsed.vodId, answer);
-    const url = answer === undefined ? undefined : streamUrlOf(answer, parsed);
+    const storage = this.prepareStorage(key);
+    const answer = await this.deps.api.video(key.vodId, task.uid);
+    if (answer) this.events.videoAnswered?.(key.vodId, answer);
+    const url = answer?.data && addressOfKey(answer.data, key);
     if (url === undefined) return this.stopEarly(task);
     return this.DownLoadFile(task, url, storage);
   }
@@ -137,7 +137,7 @@ export class Downloader {
    * videoDir created, the key's paths, and where a partial MP4 of the key would go on from; undefined
    * when the key's files have no place.
    */
-  private async prepareStorage(key: string): Promise<TaskStorage | undefined> {
+  private async prepareStorage(key: CacheKey): Promise<TaskStorage | undefined> {
     try {
       const root = await videoDir(this.deps.files);
       const layout = cacheLayout(root, key);
@@ -168,7 +168,7 @@ export class Downloader {
     const { layout } = storage;
     const removeHlsCopy = () =>
       Promise.all([this.DeleteM3u8Video(key), SegmentRecord.forget(this.deps.prefs, key)]);
-    if (!isHlsUrl(url)) {
+    if (!isHlsAddress(url)) {
       // The older HLS copy goes while the MP4 downloads: the two have no file in common. A failed
       // removal is met when the task awaits it at its end, not reported as unhandled before.
       const removal = removeHlsCopy();
@@ -258,7 +258,7 @@ export class Downloader {
   /** HLS: the segment directory, then the playlist, unless an interrupted task left both. */
   private async initPath(
     task: Task,
-    layout: HlsCacheLayout,
+    layout: CacheLayout,
     url: string,
     record: SegmentRecord | undefined,
   ): Promise<void> {
@@ -273,7 +273,7 @@ export class Downloader {
     return this.DownloadM3u8(task, url, layout);
   }
 
-  private async DownloadM3u8(task: Task, url: string, layout: HlsCacheLayout): Promise<void> {
+  private async DownloadM3u8(task: Task, url: string, layout: CacheLayout): Promise<void> {
     // The body goes to disk as it arrives; only a playlist within bounds is then read whole.
     let received = 0;
     try {
@@ -304,11 +304,7 @@ export class Downloader {
    * Downloads the segment lines one after another, then writes the local playlist. Segments an
    * interrupted task left whole on disk are kept, not fetched again.
    */
-  private async ReadM3u8(
-    task: Task,
-    layout: HlsCacheLayout,
-    found: SegmentRecord | undefined,
-  ): Promise<void> {
+  private async ReadM3u8(task: Task, layout: CacheLayout, found: SegmentRecord | undefined): Promise<void> {
     const { key } = task;
     let playlist: LocalPlaylist;
     try {
@@ -373,7 +369,7 @@ export class Downloader {
     }
   }
 
-  private async writePlaylist(layout: HlsCacheLayout, playlist: LocalPlaylist): Promise<boolean> {
+  private async writePlaylist(layout: CacheLayout, playlist: LocalPlaylist): Promise<boolean> {
     try {
       await this.deps.files.writeText(layout.playlist, playlist.text());
       this.deps.log.log('Data written.');
@@ -385,21 +381,21 @@ export class Downloader {
   }
 
   /** Stores a progress text; nobody waits for it. */
-  SaveProgress(key: string, text: string): void {
-    void this.deps.prefs.setText(key, text).catch(() => undefined);
+  SaveProgress(key: CacheKey, text: string): void {
+    void this.deps.prefs.setText(key.text, text).catch(() => undefined);
     this.events.progressStored?.(key);
   }
 
   /** Follows the progress another task stores under the key, once a second. */
-  LoadProgress(key: string, listener: ProgressListener): ProgressPoll {
+  LoadProgress(key: CacheKey, listener: ProgressListener): ProgressPoll {
     return startProgressPoll(this.deps, key, listener);
   }
 
-  DeleteVideo(key: string): Promise<void> {
+  DeleteVideo(key: CacheKey): Promise<void> {
     return DeleteVideo(this.deps.files, key);
   }
 
-  DeleteM3u8Video(key: string): Promise<void> {
+  DeleteM3u8Video(key: CacheKey): Promise<void> {
     return DeleteM3u8Video(this.deps.files, key);
   }
 

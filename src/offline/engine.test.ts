@@ -7,6 +7,7 @@ import { cacheLayout, recordPath } from './cacheLayout.ts';
 import { MAX_ENTRIES, MAX_RECORD_CHARS, MAX_TITLE_LENGTH, RECORD_FORMAT } from './recordFormat.ts';
 import { createHarness, RecordingScreen, type Harness } from './testing/harness.ts';
 import { startMediaServer, type MediaServer } from './testing/mediaServer.ts';
+import { parseCacheKey } from '../media/cacheKey.ts';
 
 let server: MediaServer;
 let h: Harness;
@@ -35,7 +36,7 @@ const film: VideoRecord = {
 };
 
 const entriesOf = async (engine = h.offline) =>
-  (await engine.savedEntries()).map(({ key, title }) => [key, title]);
+  (await engine.savedEntries()).map(({ key, title }) => [key.text, title]);
 
 async function writeRecordFile(text: string): Promise<void> {
   await mkdir(h.videoDir, { recursive: true });
@@ -44,7 +45,7 @@ async function writeRecordFile(text: string): Promise<void> {
 
 describe('the record of the saved episodes', () => {
   it('is written by a save, refreshed by saved lists and video answers, and survives a restart', async () => {
-    await h.offline.recordSave('7:2', '山河-第2集', series);
+    await h.offline.recordSave(parseCacheKey('7:2'), '山河-第2集', series);
     await h.offline.recordSavedList([
       { vod_id: '5', vod_name: '长夜' },
       { vod_id: '7:2', vod_name: '山河（修订）-第2集' },
@@ -66,7 +67,7 @@ describe('the record of the saved episodes', () => {
     expect(await offline.storedVideo('7')).toEqual(renamed);
     expect(await offline.storedVideo('5')).toEqual(film);
     expect(await offline.storedVideo('8')).toBeUndefined();
-    expect((await offline.savedEntries())[1]).toMatchObject({ vodId: '7', episode: '2' });
+    expect((await offline.savedEntries())[1].key).toMatchObject({ vodId: '7', episode: '2' });
   });
 
   it("keeps the video answer a task gets for its saved episode's stream address", async () => {
@@ -77,7 +78,7 @@ describe('the record of the saved episodes', () => {
     });
     await h.offline.recordSavedList([{ vod_id: '9:2', vod_name: '任务-第2集' }]);
     const screen = new RecordingScreen('9:2');
-    await h.offline.getLock('9:2', 'u1', screen).done;
+    await h.offline.getLock(parseCacheKey('9:2'), 'u1', screen).done;
     await h.offline.recordWritten();
     expect(await h.offline.storedVideo('9')).toEqual({
       vod_name: '任务',
@@ -123,18 +124,18 @@ describe('the record of the saved episodes', () => {
     'ignores what it cannot use of a stored record %s, and writes a sound one over it',
     async (_name, text, keys) => {
       await writeRecordFile(text);
-      expect((await h.offline.savedEntries()).map((entry) => entry.key)).toEqual(keys);
-      await h.offline.recordSave('4', '新', film);
+      expect((await h.offline.savedEntries()).map((entry) => entry.key.text)).toEqual(keys);
+      await h.offline.recordSave(parseCacheKey('4'), '新', film);
       await h.offline.recordWritten();
       const { offline } = await h.restart();
-      expect((await offline.savedEntries()).map((entry) => entry.key)).toEqual([...keys, '4']);
+      expect((await offline.savedEntries()).map((entry) => entry.key.text)).toEqual([...keys, '4']);
       expect(await offline.storedVideo('4')).toEqual(film);
     },
   );
 
   it('is written again at the next saved list after a write failed, and meanwhile serves from memory', async () => {
     h.deps.files.failWrites((path) => path.endsWith('/record.json'));
-    await h.offline.recordSave('7:2', '山河-第2集', series);
+    await h.offline.recordSave(parseCacheKey('7:2'), '山河-第2集', series);
     await h.offline.recordWritten();
     expect(existsSync(recordPath(h.videoDir))).toBe(false);
     expect(await entriesOf()).toEqual([['7:2', '山河-第2集']]);
@@ -181,7 +182,7 @@ describe('the record of the saved episodes', () => {
 describe('local copies', () => {
   type Present = 'mp4' | 'segment0' | 'marker' | 'playlist';
   async function plant(key: string, present: Present[], progress?: string): Promise<void> {
-    const layout = cacheLayout(h.videoDir, key)!;
+    const layout = cacheLayout(h.videoDir, parseCacheKey(key))!;
     const paths: Record<Present, string> = {
       mp4: layout.mp4,
       segment0: layout.segment(0),
@@ -207,8 +208,8 @@ describe('local copies', () => {
     ['segments whose playlist was removed', ['segment0', 'marker'], '100%', 'none', undefined],
   ])('%s is %s', async (_name, present, progress, state, location) => {
     await plant('3:2', present, progress);
-    const layout = cacheLayout(h.videoDir, '3:2')!;
-    const copy = await h.offline.localCopy('3:2');
+    const layout = cacheLayout(h.videoDir, parseCacheKey('3:2'))!;
+    const copy = await h.offline.localCopy(parseCacheKey('3:2'));
     expect(copy.state).toBe(state);
     if (copy.state !== 'none') expect(copy.location).toBe(location === 'mp4' ? layout.mp4 : layout.playlist);
   });
@@ -223,17 +224,17 @@ describe('local copies', () => {
     await h.offline.recordVideo('3', series);
     let told = 0;
     h.offline.subscribe(() => told++);
-    await h.offline.deleteCopy('3:2');
+    await h.offline.deleteCopy(parseCacheKey('3:2'));
     expect(told).toBeGreaterThan(0);
-    const layout = cacheLayout(h.videoDir, '3:2')!;
+    const layout = cacheLayout(h.videoDir, parseCacheKey('3:2'))!;
     expect(existsSync(layout.mp4)).toBe(false);
     expect(existsSync(layout.hlsDir)).toBe(false);
     expect(h.deps.prefs.get('3:2')).toBeUndefined();
     expect(await entriesOf()).toEqual([['3:1', 'a']]);
-    expect((await h.offline.localCopy('3:1')).state).toBe('complete');
+    expect((await h.offline.localCopy(parseCacheKey('3:1'))).state).toBe('complete');
     // The video stays while another of its episodes is saved, and goes with the last one.
     expect(await h.offline.storedVideo('3')).toEqual(series);
-    await h.offline.deleteCopy('3:1');
+    await h.offline.deleteCopy(parseCacheKey('3:1'));
     expect(await h.offline.storedVideo('3')).toBeUndefined();
   });
 
@@ -243,7 +244,7 @@ describe('local copies', () => {
     await writeFile(outside, 'keep');
     await h.deps.prefs.setText('UID', 'device-1');
     await h.deps.prefs.setText('url', 'http://h/a.mp4');
-    for (const key of ['../x', '..', '', 'UID', 'url']) await h.offline.deleteCopy(key);
+    for (const key of ['../x', '..', '', 'UID', 'url']) await h.offline.deleteCopy(parseCacheKey(key));
     expect(existsSync(outside)).toBe(true);
     expect(existsSync(join(h.videoDir, 'hls'))).toBe(true);
     expect(h.deps.prefs.getText('UID')).toBe('device-1');

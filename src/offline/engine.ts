@@ -1,5 +1,5 @@
 import type { ListEntry } from '../api/answers.ts';
-import { parseCacheKey } from '../api/cacheKey.ts';
+import { parseCacheKey, type CacheKey } from '../media/cacheKey.ts';
 import type { VideoRecord } from '../api/records.ts';
 import type { Files } from '../platform/types.ts';
 import { DeleteM3u8Video, DeleteVideo, recordPath, videoDir } from './cacheLayout.ts';
@@ -17,12 +17,9 @@ export type { LocalCopy } from './localCopy.ts';
 
 /** One saved episode as the device knows it. */
 export interface SavedEntry {
-  key: string;
+  key: CacheKey;
   /** The saved entry's "vod_name". */
   title: string;
-  vodId: string;
-  /** The episode number as the key writes it; undefined for a film. */
-  episode: string | undefined;
 }
 
 function recordFile(files: Files): RecordStorage {
@@ -81,36 +78,36 @@ export class OfflineEngine {
     this.deps.files.prepareDownloads();
   }
 
-  getLock(key: string, uid: string | undefined, listener: ProgressListener): DownloadTask {
+  getLock(key: CacheKey, uid: string | undefined, listener: ProgressListener): DownloadTask {
     return this.downloads.getLock(key, uid, listener);
   }
 
-  LoadProgress(key: string, listener: ProgressListener): ProgressPoll {
+  LoadProgress(key: CacheKey, listener: ProgressListener): ProgressPoll {
     return this.downloads.LoadProgress(key, listener);
   }
 
   /** The progress text stored for a key, if any. */
-  progressOf(key: string): string | undefined {
+  progressOf(key: CacheKey): string | undefined {
     const stored = storedProgress(this.deps.prefs, key);
     return typeof stored === 'string' ? stored : undefined;
   }
 
   // The copies.
 
-  localCopy(key: string): Promise<LocalCopy> {
+  localCopy(key: CacheKey): Promise<LocalCopy> {
     return findLocalCopy(this.deps.files, this.deps.prefs, key);
   }
 
   /** Whether any file of the key's copy, whole or partial, is on the device. */
-  holdsFiles(key: string): Promise<boolean> {
+  holdsFiles(key: CacheKey): Promise<boolean> {
     return holdsCopyFiles(this.deps.files, key);
   }
 
-  DeleteVideo(key: string): Promise<void> {
+  DeleteVideo(key: CacheKey): Promise<void> {
     return DeleteVideo(this.deps.files, key);
   }
 
-  DeleteM3u8Video(key: string): Promise<void> {
+  DeleteM3u8Video(key: CacheKey): Promise<void> {
     return DeleteM3u8Video(this.deps.files, key);
   }
 
@@ -118,7 +115,7 @@ export class OfflineEngine {
    * Removes a key's files (its MP4 file, whole or partial, and its HLS directory) and what an
    * interrupted task would go on from; failures are ignored.
    */
-  async deleteFiles(key: string): Promise<void> {
+  async deleteFiles(key: CacheKey): Promise<void> {
     await Promise.all([
       this.DeleteM3u8Video(key),
       this.DeleteVideo(key),
@@ -128,10 +125,10 @@ export class OfflineEngine {
   }
 
   /** The one way a saved episode leaves the device: its files, its progress entry, its record entry. */
-  async deleteCopy(key: string): Promise<void> {
+  async deleteCopy(key: CacheKey): Promise<void> {
     await this.deleteFiles(key);
     // A key the app keeps its own state under was never a progress entry.
-    if (parseCacheKey(key).usableAsProgress) await this.deps.prefs.remove(key).catch(() => undefined);
+    if (key.usableAsProgress) await this.deps.prefs.remove(key.text).catch(() => undefined);
     await this.record.remove(key);
     this.changed();
   }
@@ -141,10 +138,7 @@ export class OfflineEngine {
   /** The saved episodes the device knows of, in the server's order as last seen. */
   async savedEntries(): Promise<SavedEntry[]> {
     await this.record.ready();
-    return this.record.entries().map(({ key, title }) => {
-      const { vodId, episode } = parseCacheKey(key);
-      return { key, title, vodId, episode };
-    });
+    return this.record.entries();
   }
 
   /** The video record kept for a video with a saved episode. */
@@ -154,17 +148,17 @@ export class OfflineEngine {
   }
 
   /** The user saved an episode; a delete of it still owed to the server is called off. */
-  async recordSave(key: string, title: string, video: VideoRecord | undefined): Promise<void> {
+  async recordSave(key: CacheKey, title: string, video: VideoRecord | undefined): Promise<void> {
     if (this.pending.has(key)) await this.pending.remove(key).catch(() => undefined);
     await this.record.addSaved(key, title, video);
   }
 
   /** A saved list from the server; an earlier failed write of the record is tried again here. */
   recordSavedList(list: ListEntry[]): Promise<void> {
-    const pending = new Set(this.pending.keys());
+    const pending = new Set(this.pending.keys().map((key) => key.text));
     return this.record.mergeList(
-      list.map((entry) => ({ key: entry.vod_id, title: entry.vod_name })),
-      (key) => pending.has(key),
+      list.map((entry) => ({ key: parseCacheKey(entry.vod_id), title: entry.vod_name })),
+      (key) => pending.has(key.text),
     );
   }
 
@@ -181,11 +175,11 @@ export class OfflineEngine {
   // Deletes owed to the server.
 
   /** A save-delete to send once the server can be reached again. */
-  queueServerDelete(key: string): Promise<void> {
+  queueServerDelete(key: CacheKey): Promise<void> {
     return this.pending.add(key);
   }
 
-  pendingDeletes(): string[] {
+  pendingDeletes(): CacheKey[] {
     return this.pending.keys();
   }
 
@@ -200,9 +194,9 @@ export class OfflineEngine {
 
   private async drain(uid: string | undefined): Promise<void> {
     for (const key of this.pending.keys()) {
-      const done = await this.deps.api.remove('save', key, uid);
+      const done = await this.deps.api.remove('save', key.text, uid);
       if (done === undefined) return;
-      this.deps.log.log(done ? '删除成功缓存' + key : '删除失败！');
+      this.deps.log.log(done ? '删除成功缓存' + key.text : '删除失败！');
       await this.pending.remove(key).catch(() => undefined);
     }
   }

@@ -1,11 +1,12 @@
 import { existsSync } from 'node:fs';
 import { readFile, rm, writeFile } from 'node:fs/promises';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cacheLayout, recordPath, type HlsCacheLayout } from './cacheLayout.ts';
+import { cacheLayout, recordPath, type CacheLayout } from './cacheLayout.ts';
 import { MAX_SEGMENT_BYTES } from './downloader.ts';
 import { diskFill } from './testing/fillingDisk.ts';
 import { createHarness, RecordingScreen, runTaskOf, type Harness } from './testing/harness.ts';
 import { segmentRecordKey } from '../prefs/keys.ts';
+import { parseCacheKey } from '../media/cacheKey.ts';
 import {
   generatedBytes,
   startMediaServer,
@@ -48,7 +49,7 @@ interface Film {
   key: string;
   path: string;
   url: string;
-  layout: HlsCacheLayout;
+  layout: CacheLayout;
 }
 
 function film(validators?: Validators): Film {
@@ -56,7 +57,7 @@ function film(validators?: Validators): Film {
   const path = `/f/${key}.mp4`;
   server.media(path, { size: SIZE, contentType: 'video/mp4', validators });
   server.video(key, `超清$${server.url}${path}`);
-  return { key, path, url: server.url + path, layout: cacheLayout(h.videoDir, key)! };
+  return { key, path, url: server.url + path, layout: cacheLayout(h.videoDir, parseCacheKey(key))! };
 }
 
 async function run(key: string): Promise<RecordingScreen> {
@@ -329,7 +330,7 @@ describe('an HLS task', () => {
     urls: string[];
     paths: string[];
     playlistPath: string;
-    layout: HlsCacheLayout;
+    layout: CacheLayout;
   } {
     const key = `${nextVideo++}:1`;
     const paths = Array.from({ length: COUNT }, (_, i) => `/h${tag}/s${i}.ts`);
@@ -343,7 +344,7 @@ describe('an HLS task', () => {
       ['#EXTM3U', ...urls.flatMap((url) => ['#EXTINF:2,', url]), '#EXT-X-ENDLIST', ''].join('\n'),
     );
     server.video(key.split(':')[0], `第1集$${server.url}${playlistPath}`);
-    return { key, urls, paths, playlistPath, layout: cacheLayout(h.videoDir, key)! };
+    return { key, urls, paths, playlistPath, layout: cacheLayout(h.videoDir, parseCacheKey(key))! };
   }
 
   const fetched = (paths: string[]) =>
@@ -353,7 +354,7 @@ describe('an HLS task', () => {
 
   const recordOf = (key: string) => h.deps.prefs.getText(segmentRecordKey(key));
 
-  async function expectLocalCopy(key: string, layout: HlsCacheLayout, paths: string[]): Promise<void> {
+  async function expectLocalCopy(key: string, layout: CacheLayout, paths: string[]): Promise<void> {
     const local = await readFile(layout.playlist, 'utf8');
     for (let i = 0; i < paths.length; i++) {
       expect(local).toContain(layout.segment(i));
@@ -411,7 +412,7 @@ describe('an HLS task', () => {
     h.timeouts.stallMs = 300;
     server.fault(s.paths[3], { kind: 'stall', at: 1000 });
     const screen = new RecordingScreen(s.key);
-    screen.task = h.engine.getLock(s.key, screen.uid, screen);
+    screen.task = h.engine.getLock(parseCacheKey(s.key), screen.uid, screen);
     await waitFor(async () => recordOf(s.key) === '0-2');
     // Segment 3 never comes whole: it is tried four times, then left remote.
     await screen.task.done;
@@ -454,7 +455,7 @@ async function runOnFakeClock(key: string): Promise<RecordingScreen> {
   h.timeouts.answerMs = 24 * 3600_000;
   h.timeouts.stallMs = 24 * 3600_000;
   const screen = new RecordingScreen(key);
-  screen.task = h.engine.getLock(key, screen.uid, screen);
+  screen.task = h.engine.getLock(parseCacheKey(key), screen.uid, screen);
   let ended = false;
   void screen.task.done.then(() => (ended = true));
   const giveUpAt = performance.now() + 60_000;
@@ -501,7 +502,7 @@ describe('a server that trickles a byte a second', () => {
     server.video(key.split(':')[0], `第1集$${server.url}/trickle${key}/index.m3u8`);
     server.fault(paths[1], { kind: 'trickle', bytesPerSecond: 1 });
     await runOnFakeClock(key);
-    const layout = cacheLayout(h.videoDir, key)!;
+    const layout = cacheLayout(h.videoDir, parseCacheKey(key))!;
     expect(server.requests.filter((request) => request.path === paths[1])).toHaveLength(4);
     expect(h.stored(key)).toEqual(['0%', '33%', '错误!']);
     expect(h.stored('lock')).toEqual([true, false]);
@@ -542,7 +543,7 @@ describe('a body that unpacks past its bound', () => {
     server.text(`/bomb${key}/index.m3u8`, playlist);
     server.video(key.split(':')[0], `第1集$${server.url}/bomb${key}/index.m3u8`);
     await run(key);
-    const layout = cacheLayout(h.videoDir, key)!;
+    const layout = cacheLayout(h.videoDir, parseCacheKey(key))!;
     expect(server.requests.filter((request) => request.path === paths[1])).toHaveLength(1);
     expect(h.stored(key)).toEqual(['0%', '33%', '错误!']);
     expect(h.stored('lock')).toEqual([true, false]);
@@ -595,7 +596,7 @@ describe('a disk that fills up at a chosen byte', () => {
     );
     server.text(`/full${key}/index.m3u8`, playlist);
     server.video(key.split(':')[0], `第1集$${server.url}/full${key}/index.m3u8`);
-    const layout = cacheLayout(h.videoDir, key)!;
+    const layout = cacheLayout(h.videoDir, parseCacheKey(key))!;
     diskFill.at((path) => path === layout.segment(2), 1000);
     const screen = await run(key);
     expect(h.stored(key)).toEqual(['0%', '25%', '空间不足']);

@@ -1,5 +1,6 @@
+import type { CacheKey } from '../media/cacheKey.ts';
 import type { Files } from '../platform/types.ts';
-import type { PreferencesStore } from '../prefs/PreferencesStore.ts';
+import type { PreferencesStore } from '../prefs/preferencesStore.ts';
 import { PROGRESS_DONE } from '../prefs/keys.ts';
 import { cacheLayout, videoDir } from './cacheLayout.ts';
 import { storedProgress } from './progress.ts';
@@ -24,7 +25,11 @@ async function present(files: Files, path: string): Promise<boolean> {
  * progress reads "100%". A missing file is no error, and a playlist removed from under its
  * segments is no copy.
  */
-export async function findLocalCopy(files: Files, prefs: PreferencesStore, key: string): Promise<LocalCopy> {
+export async function findLocalCopy(
+  files: Files,
+  prefs: PreferencesStore,
+  key: CacheKey,
+): Promise<LocalCopy> {
   const root = await videoDir(files).catch(() => undefined);
   const layout = root === undefined ? undefined : cacheLayout(root, key);
   if (!layout) return NONE;
@@ -44,7 +49,7 @@ export async function findLocalCopy(files: Files, prefs: PreferencesStore, key: 
  * Whether any file of the key's copy is on the device, whole or partial: the film or its partial
  * file, or the key's HLS directory.
  */
-export async function holdsCopyFiles(files: Files, key: string): Promise<boolean> {
+export async function holdsCopyFiles(files: Files, key: CacheKey): Promise<boolean> {
   const root = await videoDir(files).catch(() => undefined);
   const layout = root === undefined ? undefined : cacheLayout(root, key);
   if (!layout) return false;

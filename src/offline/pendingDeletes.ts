@@ -1,4 +1,5 @@
-import type { PreferencesStore } from '../prefs/PreferencesStore.ts';
+import { parseCacheKey, type CacheKey } from '../media/cacheKey.ts';
+import type { PreferencesStore } from '../prefs/preferencesStore.ts';
 import { PREF_PENDING_DELETES } from '../prefs/keys.ts';
 
 /**
@@ -8,7 +9,25 @@ import { PREF_PENDING_DELETES } from '../prefs/keys.ts';
 export class PendingDeletes {
   constructor(private readonly prefs: PreferencesStore) {}
 
-  keys(): string[] {
+  keys(): CacheKey[] {
+    return this.texts().map(parseCacheKey);
+  }
+
+  has(key: CacheKey): boolean {
+    return this.texts().includes(key.text);
+  }
+
+  add(key: CacheKey): Promise<void> {
+    const texts = this.texts();
+    if (texts.includes(key.text)) return Promise.resolve();
+    return this.store([...texts, key.text]);
+  }
+
+  remove(key: CacheKey): Promise<void> {
+    return this.store(this.texts().filter((queued) => queued !== key.text));
+  }
+
+  private texts(): string[] {
     const text = this.prefs.getText(PREF_PENDING_DELETES);
     if (text === undefined) return [];
     try {
@@ -17,20 +36,6 @@ export class PendingDeletes {
     } catch {
       return [];
     }
-  }
-
-  has(key: string): boolean {
-    return this.keys().includes(key);
-  }
-
-  add(key: string): Promise<void> {
-    const keys = this.keys();
-    if (keys.includes(key)) return Promise.resolve();
-    return this.store([...keys, key]);
-  }
-
-  remove(key: string): Promise<void> {
-    return this.store(this.keys().filter((queued) => queued !== key));
   }
 
   private store(keys: string[]): Promise<void> {

@@ -1,5 +1,5 @@
-import { parseCacheKey } from '../api/cacheKey.ts';
-import type { PreferencesStore, PrefValue } from '../prefs/PreferencesStore.ts';
+import type { CacheKey } from '../media/cacheKey.ts';
+import type { PreferencesStore, PrefValue } from '../prefs/preferencesStore.ts';
 import { PROGRESS_DONE, PROGRESS_FAILED, PROGRESS_NO_SPACE } from '../prefs/keys.ts';
 
 // Progress texts stored under a cacheKey and shown in its row on the cache screen.
@@ -48,8 +48,8 @@ export function mp4ProgressPercent(received: number, total: number): number {
  * The progress text stored under a key; a key that is one of the app's own preference names has
  * none, whatever is stored under that name.
  */
-export function storedProgress(prefs: PreferencesStore, key: string): PrefValue | undefined {
-  return parseCacheKey(key).usableAsProgress ? prefs.get(key) : undefined;
+export function storedProgress(prefs: PreferencesStore, key: CacheKey): PrefValue | undefined {
+  return key.usableAsProgress ? prefs.get(key.text) : undefined;
 }
 
 /** Whether a text ends a task: the copy is complete, failed, or had no room. */

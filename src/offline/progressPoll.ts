@@ -1,3 +1,4 @@
+import type { CacheKey } from '../media/cacheKey.ts';
 import { isEndText, storedProgress } from './progress.ts';
 import type { Following, OfflineDeps, ProgressListener } from './types.ts';
 
@@ -15,7 +16,7 @@ export interface ProgressPoll extends Following {
  */
 export function startProgressPoll(
   deps: Pick<OfflineDeps, 'prefs' | 'log'>,
-  key: string,
+  key: CacheKey,
   listener: ProgressListener,
 ): ProgressPoll {
   let countdown = POLL_TICKS;

@@ -1,4 +1,4 @@
-import { parseCacheKey } from '../api/cacheKey.ts';
+import { parseCacheKey, type CacheKey } from '../media/cacheKey.ts';
 import { isJsonObject } from '../api/json.ts';
 import { readVideoRecord, type VideoRecord } from '../api/records.ts';
 
@@ -19,7 +19,7 @@ export const MAX_TITLE_LENGTH = 200;
 export const MAX_RECORD_CHARS = 4 * 1024 * 1024;
 
 export interface RecordEntry {
-  key: string;
+  key: CacheKey;
   /** The saved entry's "vod_name". */
   title: string;
 }
@@ -35,8 +35,8 @@ export function emptyRecord(): RecordData {
 }
 
 /** Whether a key may be kept: one the cache can store a copy under, of a bounded length. */
-export function isRecordableKey(key: string): boolean {
-  return key.length <= MAX_KEY_LENGTH && parseCacheKey(key).storable;
+export function isRecordableKey(key: CacheKey): boolean {
+  return key.text.length <= MAX_KEY_LENGTH && key.storable;
 }
 
 export function boundedTitle(title: string): string {
@@ -65,11 +65,12 @@ export function parseRecord(text: string | undefined): RecordData {
     if (!isJsonObject(element)) continue;
     const { key, title } = element;
     if (typeof key !== 'string' || typeof title !== 'string') continue;
-    if (!isRecordableKey(key) || seen.has(key)) continue;
+    const parsed = parseCacheKey(key);
+    if (!isRecordableKey(parsed) || seen.has(key)) continue;
     seen.add(key);
-    record.entries.push({ key, title: boundedTitle(title) });
+    record.entries.push({ key: parsed, title: boundedTitle(title) });
   }
-  const wanted = new Set(record.entries.map((entry) => parseCacheKey(entry.key).vodId));
+  const wanted = new Set(record.entries.map((entry) => entry.key.vodId));
   const videos = isJsonObject(value.videos) ? value.videos : {};
   for (const [vodId, stored] of Object.entries(videos)) {
     const video = wanted.has(vodId) ? readVideoRecord(stored) : undefined;
@@ -78,11 +79,16 @@ export function parseRecord(text: string | undefined): RecordData {
   return record;
 }
 
+/** The entries as the file holds them: each key's text and its title. */
+export function storedEntries(entries: readonly RecordEntry[]): { key: string; title: string }[] {
+  return entries.map(({ key, title }) => ({ key: key.text, title }));
+}
+
 export function serialiseRecord(record: RecordData): string {
   return JSON.stringify({
     format: RECORD_FORMAT,
     version: RECORD_VERSION,
-    entries: record.entries,
+    entries: storedEntries(record.entries),
     videos: Object.fromEntries(record.videos),
   });
 }

@@ -1,4 +1,4 @@
-import { parseCacheKey } from '../api/cacheKey.ts';
+import type { CacheKey } from '../media/cacheKey.ts';
 import type { VideoRecord } from '../api/records.ts';
 import {
   boundedTitle,
@@ -8,6 +8,7 @@ import {
   MAX_RECORD_CHARS,
   parseRecord,
   serialiseRecord,
+  storedEntries,
   type RecordData,
   type RecordEntry,
 } from './recordFormat.ts';
@@ -21,12 +22,10 @@ export interface RecordStorage {
 
 export interface SavedRecordHooks {
   /** Whether the key's copy is finished: its stored video is the last to give way to the budget. */
-  isComplete(key: string): boolean;
+  isComplete(key: CacheKey): boolean;
   /** The record has changed. */
   changed(): void;
 }
-
-const vodIdOf = (key: string) => parseCacheKey(key).vodId;
 
 /**
  * The record of the saved episodes, read once from its storage and kept in memory. Every change is
@@ -70,15 +69,15 @@ export class SavedRecord {
   }
 
   /** A save the user just made: its entry goes last, as the server lists a new save. */
-  async addSaved(key: string, title: string, video: VideoRecord | undefined): Promise<void> {
+  async addSaved(key: CacheKey, title: string, video: VideoRecord | undefined): Promise<void> {
     await this.ready();
     if (!isRecordableKey(key)) return;
-    const existing = this.data.entries.find((entry) => entry.key === key);
+    const existing = this.data.entries.find((entry) => entry.key.text === key.text);
     if (existing) existing.title = boundedTitle(title);
     else if (this.data.entries.length < MAX_ENTRIES)
       this.data.entries.push({ key, title: boundedTitle(title) });
     else return;
-    if (video) this.storeVideo(vodIdOf(key), video);
+    if (video) this.storeVideo(key.vodId, video);
     this.commit();
   }
 
@@ -88,18 +87,19 @@ export class SavedRecord {
    * `skip` holds are left out (a delete of them is still on its way to the server). Writes the
    * record, also when nothing changed but the last write failed.
    */
-  async mergeList(list: { key: string; title: string }[], skip: (key: string) => boolean): Promise<void> {
+  async mergeList(list: RecordEntry[], skip: (key: CacheKey) => boolean): Promise<void> {
     await this.ready();
     const merged: RecordEntry[] = [];
     const seen = new Set<string>();
-    const add = (key: string, title: string) => {
-      if (seen.has(key) || skip(key) || !isRecordableKey(key) || merged.length >= MAX_ENTRIES) return;
-      seen.add(key);
+    const add = (key: CacheKey, title: string) => {
+      if (seen.has(key.text) || skip(key) || !isRecordableKey(key) || merged.length >= MAX_ENTRIES) return;
+      seen.add(key.text);
       merged.push({ key, title: boundedTitle(title) });
     };
     for (const { key, title } of list) add(key, title);
     for (const { key, title } of this.data.entries) add(key, title);
-    const changed = JSON.stringify(merged) !== JSON.stringify(this.data.entries);
+    const changed =
+      JSON.stringify(storedEntries(merged)) !== JSON.stringify(storedEntries(this.data.entries));
     if (changed) {
       this.data.entries = merged;
       this.dropUnusedVideos();
@@ -110,16 +110,16 @@ export class SavedRecord {
   /** A video answer for a video with a saved episode refreshes what is stored of it. */
   async refreshVideo(vodId: string, video: VideoRecord): Promise<void> {
     await this.ready();
-    if (!this.data.entries.some((entry) => vodIdOf(entry.key) === vodId)) return;
+    if (!this.data.entries.some((entry) => entry.key.vodId === vodId)) return;
     const before = this.data.videos.get(vodId);
     this.storeVideo(vodId, video);
     if (JSON.stringify(before) !== JSON.stringify(video) || this.unwritten) this.commit();
   }
 
-  async remove(key: string): Promise<void> {
+  async remove(key: CacheKey): Promise<void> {
     await this.ready();
     const before = this.data.entries.length;
-    this.data.entries = this.data.entries.filter((entry) => entry.key !== key);
+    this.data.entries = this.data.entries.filter((entry) => entry.key.text !== key.text);
     if (this.data.entries.length === before) return;
     this.dropUnusedVideos();
     this.commit();
@@ -136,7 +136,7 @@ export class SavedRecord {
   }
 
   private dropUnusedVideos(): void {
-    const used = new Set(this.data.entries.map((entry) => vodIdOf(entry.key)));
+    const used = new Set(this.data.entries.map((entry) => entry.key.vodId));
     for (const vodId of [...this.data.videos.keys()]) {
       if (used.has(vodId)) continue;
       this.data.videos.delete(vodId);
@@ -152,9 +152,7 @@ export class SavedRecord {
     const text = serialiseRecord(this.data);
     if (text.length <= MAX_RECORD_CHARS) return text;
     const finished = new Set(
-      this.data.entries
-        .filter((entry) => this.hooks.isComplete(entry.key))
-        .map((entry) => vodIdOf(entry.key)),
+      this.data.entries.filter((entry) => this.hooks.isComplete(entry.key)).map((entry) => entry.key.vodId),
     );
     const age = (vodId: string) => this.refreshed.get(vodId) ?? 0;
     const order = [...this.data.videos.keys()].sort(

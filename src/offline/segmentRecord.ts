@@ -1,7 +1,8 @@
+import type { CacheKey } from '../media/cacheKey.ts';
 import type { Files } from '../platform/types.ts';
-import type { PreferencesStore } from '../prefs/PreferencesStore.ts';
+import type { PreferencesStore } from '../prefs/preferencesStore.ts';
 import { segmentRecordKey } from '../prefs/keys.ts';
-import type { HlsCacheLayout } from './cacheLayout.ts';
+import type { CacheLayout } from './cacheLayout.ts';
 
 /** Segment indexes as ranges, "0-41,43,45-60": a record of a thousand segments stays a few bytes. */
 function encode(whole: ReadonlySet<number>): string {
@@ -42,8 +43,8 @@ export class SegmentRecord {
   private constructor(
     private readonly prefs: PreferencesStore,
     private readonly files: Files,
-    private readonly layout: HlsCacheLayout,
-    private readonly key: string,
+    private readonly layout: CacheLayout,
+    private readonly key: CacheKey,
     private readonly whole: Set<number>,
   ) {}
 
@@ -51,25 +52,25 @@ export class SegmentRecord {
   static async find(
     prefs: PreferencesStore,
     files: Files,
-    layout: HlsCacheLayout,
-    key: string,
+    layout: CacheLayout,
+    key: CacheKey,
   ): Promise<SegmentRecord | undefined> {
-    const text = prefs.getText(segmentRecordKey(key));
+    const text = prefs.getText(segmentRecordKey(key.text));
     const whole = text === undefined ? undefined : decode(text);
     if (!whole || !(await files.exists(layout.playlist).catch(() => false))) return undefined;
     return new SegmentRecord(prefs, files, layout, key, whole);
   }
 
   /** A new record, with no segment yet: the remote playlist is there from now on. */
-  static start(prefs: PreferencesStore, files: Files, layout: HlsCacheLayout, key: string): SegmentRecord {
+  static start(prefs: PreferencesStore, files: Files, layout: CacheLayout, key: CacheKey): SegmentRecord {
     const record = new SegmentRecord(prefs, files, layout, key, new Set());
     record.store();
     return record;
   }
 
   /** Forgets a key's record: its copy is gone, or a task starts it afresh. */
-  static forget(prefs: PreferencesStore, key: string): Promise<void> {
-    return prefs.remove(segmentRecordKey(key)).catch(() => undefined);
+  static forget(prefs: PreferencesStore, key: CacheKey): Promise<void> {
+    return prefs.remove(segmentRecordKey(key.text)).catch(() => undefined);
   }
 
   /** The recorded segments whose files are still there; one removed behind the app's back is not. */
@@ -94,6 +95,6 @@ export class SegmentRecord {
   }
 
   private store(): void {
-    void this.prefs.setText(segmentRecordKey(this.key), encode(this.whole)).catch(() => undefined);
+    void this.prefs.setText(segmentRecordKey(this.key.text), encode(this.whole)).catch(() => undefined);
   }
 }

@@ -1,5 +1,6 @@
 import type { ServerApi } from '../api/server.ts';
-import type { PreferencesStore } from '../prefs/PreferencesStore.ts';
+import type { CacheKey } from '../media/cacheKey.ts';
+import type { PreferencesStore } from '../prefs/preferencesStore.ts';
 import type { DownloadTimeouts, Files } from '../platform/types.ts';
 import type { Sleep } from './tries.ts';
 
@@ -40,7 +41,7 @@ export interface Following {
 
 /** One download of one key, owned by the engine; it runs to its own end. */
 export interface DownloadTask extends Following {
-  readonly key: string;
+  readonly key: CacheKey;
   /** The number of segment lines of an HLS task, once its playlist is read. */
   readonly segmentCount: number;
   /** Settles when the task has ended, however it ended. */

@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
-import type { PlayerController, PlayerState } from './PlayerController.ts';
-import { _time2Str } from './timeText.ts';
+import type { PlayerController, PlayerState } from './playerController.ts';
+import { clockText } from '../ui/clockText.ts';
 
 export interface ProgressBarProps {
   controller: PlayerController;
@@ -54,7 +54,7 @@ export default function ProgressBar({ controller, state, height, onTouch }: Prog
       aria-valuemin={0}
       aria-valuemax={Math.round(duration)}
       aria-valuenow={Math.round(played * duration)}
-      aria-valuetext={_time2Str(played * duration) + ' / ' + _time2Str(duration)}
+      aria-valuetext={clockText(played * duration, 'never') + ' / ' + clockText(duration, 'never')}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={onPointerUp}

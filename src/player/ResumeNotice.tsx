@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
-import type { PlayerState } from './PlayerController.ts';
-import { clockText } from './timeText.ts';
+import type { PlayerState } from './playerController.ts';
+import { clockText } from '../ui/clockText.ts';
 import './ResumeNotice.css';
 
 /** How long the notice stays. */
@@ -35,7 +35,7 @@ export default function ResumeNotice({ resumed, above, fontSize, onRestart }: Re
   if (!resumed || dismissed === resumed) return null;
   return (
     <div ref={box} className="lumivo-resume" style={{ fontSize }} data-testid="resume-notice">
-      <span>{`已从上次位置 ${clockText(resumed.from)} 继续播放`}</span>
+      <span>{`已从上次位置 ${clockText(resumed.from, 'from-an-hour')} 继续播放`}</span>
       <button
         type="button"
         className="lumivo-resume__restart"

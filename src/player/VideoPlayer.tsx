@@ -2,9 +2,9 @@ import { IonSpinner } from '@ionic/react';
 import { useLayoutEffect, useMemo, useRef } from 'react';
 import { MdError } from 'react-icons/md';
 import type { Screen } from '../platform/types.ts';
-import { PlayerContext, usePlayerState, type PlayerActions, type PlayerView } from './PlayerContext.ts';
-import type { PlayerController } from './PlayerController.ts';
-import PortraitControls from './PortraitControls.tsx';
+import { PlayerContext, usePlayerState, type PlayerActions, type PlayerView } from './playerContext.ts';
+import type { PlayerController } from './playerController.ts';
+import ControlOverlay from './ControlOverlay.tsx';
 import { useFullScreen } from './useFullScreen.ts';
 import './player.css';
 
@@ -62,9 +62,9 @@ export default function VideoPlayer({ controller, videoUrl, actions, screen }: V
       )}
       <PlayerContext.Provider value={view}>
         {fullScreen ? (
-          <PortraitControls iconSize={30} fontSize={14} />
+          <ControlOverlay iconSize={30} fontSize={14} />
         ) : (
-          <PortraitControls videoUrl={videoUrl} iconSize={20} fontSize={12} />
+          <ControlOverlay videoUrl={videoUrl} iconSize={20} fontSize={12} />
         )}
       </PlayerContext.Provider>
     </div>

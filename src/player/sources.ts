@@ -1,4 +1,5 @@
 // What the player is asked to open, and how each kind is played in a web view.
+import { isHlsAddress } from '../media/hlsAddress.ts';
 
 export interface PlayerSource {
   /** A network address, or an absolute path in the app's own storage. */
@@ -12,15 +13,10 @@ export interface PlayerSource {
   startAt?: (duration: number) => number | undefined;
 }
 
-/** An HLS playlist, told by its ".m3u8" extension (a query string may follow). */
-export function isHlsLocation(location: string): boolean {
-  return location.toLowerCase().includes('.m3u8');
-}
-
 export type PlaybackRoute = 'hls-network' | 'hls-local' | 'file-network' | 'file-local';
 
 export function playbackRoute(source: PlayerSource): PlaybackRoute {
-  const hls = isHlsLocation(source.location);
+  const hls = isHlsAddress(source.location);
   if (source.local) return hls ? 'hls-local' : 'file-local';
   return hls ? 'hls-network' : 'file-network';
 }

@@ -1,2 +1,2 @@
-export { PreferencesStore } from './PreferencesStore.ts';
+export { PreferencesStore } from './preferencesStore.ts';
 export * from './keys.ts';

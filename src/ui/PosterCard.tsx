@@ -1,4 +1,4 @@
-import { GetNum, type VideoRecord } from '../api/records.ts';
+import { episodeBadge, type VideoRecord } from '../api/records.ts';
 import NetImage from './NetImage.tsx';
 import '../theme/poster-card.css';
 
@@ -34,7 +34,7 @@ export default function PosterCard({ record, onOpen, eager }: PosterCardProps) {
       <div className="poster-card__shade" />
       <div className="poster-card__top">
         <span className="poster-card__badge" data-testid="poster-badge">
-          {GetNum(record.type_id, record.vod_reurl)}
+          {episodeBadge(record.type_id, record.vod_reurl)}
         </span>
         <span className="poster-card__score" data-testid="poster-score">
           {score === undefined ? '' : score + '分'}

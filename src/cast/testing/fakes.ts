@@ -180,6 +180,11 @@ function soapActionOf(request: RecordedRequest): string | undefined {
 export const ok = (body: string): LanResponse => ({ status: 200, headers: {}, body });
 
 /** A promise with its resolution in the test's hands. */
+/** A fresh fake local network: its clock, its sockets and its HTTP. */
+export function fakeLan(): { clock: FakeClock; network: FakeNetwork; http: FakeHttp } {
+  return { clock: new FakeClock(), network: new FakeNetwork(), http: new FakeHttp() };
+}
+
 export function deferred<T>(): { promise: Promise<T>; resolve(value: T): void } {
   let resolve!: (value: T) => void;
   const promise = new Promise<T>((r) => (resolve = r));

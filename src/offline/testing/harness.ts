@@ -6,11 +6,12 @@ import { createMemoryPreferences, createNodeFiles } from '../../platform/node/in
 import { roomFor } from '../../platform/node/download.ts';
 import { writeFailure, type DownloadTimeouts } from '../../platform/downloadRules.ts';
 import type { Files, KeyValueBackend } from '../../platform/types.ts';
-import { PreferencesStore } from '../../prefs/PreferencesStore.ts';
-import { videoDirOf } from '../cacheLayout.ts';
+import { PreferencesStore } from '../../prefs/preferencesStore.ts';
+import { videoDirOf } from '../videoDir.ts';
 import { Downloader } from '../downloader.ts';
 import { OfflineEngine } from '../engine.ts';
 import type { DownloadTask, Logger, OfflineDeps, ProgressListener } from '../types.ts';
+import { parseCacheKey } from '../../media/cacheKey.ts';
 
 /** The console lines the engine wrote, each as one text. */
 export class LogLines implements Logger {
@@ -51,7 +52,7 @@ export async function runTaskOf(
   screen: RecordingScreen,
   options: { closed?: boolean } = {},
 ): Promise<void> {
-  screen.task = engine.getLock(screen.key, screen.uid, screen);
+  screen.task = engine.getLock(parseCacheKey(screen.key), screen.uid, screen);
   if (options.closed) screen.task.detach();
   await screen.task.done;
 }

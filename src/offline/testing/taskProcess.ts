@@ -5,8 +5,9 @@
 import { ServerApi } from '../../api/server.ts';
 import { createNodeFiles } from '../../platform/node/files.ts';
 import { createJsonFilePreferences } from '../../platform/node/preferences.ts';
-import { PreferencesStore } from '../../prefs/PreferencesStore.ts';
+import { PreferencesStore } from '../../prefs/preferencesStore.ts';
 import { OfflineEngine } from '../engine.ts';
+import { parseCacheKey } from '../../media/cacheKey.ts';
 
 const [serverUrl, tempDir, prefsFile, key] = process.argv.slice(2);
 const prefs = await PreferencesStore.load(createJsonFilePreferences(prefsFile));
@@ -16,6 +17,8 @@ const engine = new OfflineEngine({
   api: new ServerApi(serverUrl),
   log: { log: () => undefined },
 });
-const task = engine.getLock(key, 'u1', { progress: (text) => process.stdout.write(text + '\n') });
+const task = engine.getLock(parseCacheKey(key), 'u1', {
+  progress: (text) => process.stdout.write(text + '\n'),
+});
 await task.done;
 await prefs.flush();

@@ -1,10 +1,10 @@
 import type { Platform } from '../types.ts';
-import { createCapacitorPreferences } from '../web/preferences.ts';
+import { capacitorDevice } from '../webView/capacitorDevice.ts';
+import { createCapacitorPreferences } from '../webView/capacitorPreferences.ts';
 import { createAndroidFiles } from './files.ts';
 import { androidLanHttp, androidNetwork } from './network.ts';
 import {
   androidClipboard,
-  androidDevice,
   androidLauncher,
   androidLifecycle,
   androidScreen,
@@ -17,7 +17,7 @@ export function createAndroidPlatform(): Platform {
   return {
     name: 'android',
     files: createAndroidFiles(),
-    device: androidDevice,
+    device: capacitorDevice,
     clipboard: androidClipboard,
     launcher: androidLauncher,
     screen: androidScreen,

@@ -1,25 +1,13 @@
 import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
 import { Clipboard as CapClipboard } from '@capacitor/clipboard';
-import { Device as CapDevice } from '@capacitor/device';
 import { FileOpener } from '@capacitor-community/file-opener';
 import { KeepAwake } from '@capacitor-community/keep-awake';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { StatusBar } from '@capacitor/status-bar';
-import type { Clipboard, Device, Launcher, Lifecycle, Screen } from '../types.ts';
-import { pageLifecycle } from '../web/lifecycle.ts';
+import type { Clipboard, Launcher, Lifecycle, Screen } from '../types.ts';
+import { pageLifecycle } from '../webView/pageLifecycle.ts';
 import { LumivoNative } from './nativePlugin.ts';
-
-export const androidDevice: Device = {
-  id: async () => {
-    try {
-      const { identifier } = await CapDevice.getId();
-      return identifier || undefined;
-    } catch {
-      return undefined;
-    }
-  },
-};
 
 export const androidClipboard: Clipboard = {
   writeText: (text) => CapClipboard.write({ string: text }),

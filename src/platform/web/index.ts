@@ -1,10 +1,10 @@
 import type { Platform } from '../types.ts';
 import { createClipboard } from './clipboard.ts';
-import { createDevice } from './device.ts';
+import { capacitorDevice } from '../webView/capacitorDevice.ts';
 import { createLauncher } from './launcher.ts';
-import { pageLifecycle } from './lifecycle.ts';
+import { pageLifecycle } from '../webView/pageLifecycle.ts';
 import { createOpfsFiles } from './opfsFiles.ts';
-import { createCapacitorPreferences } from './preferences.ts';
+import { createCapacitorPreferences } from '../webView/capacitorPreferences.ts';
 import { createScreen } from './screen.ts';
 import { noLanHttp, noNetwork } from './unavailable.ts';
 
@@ -13,7 +13,7 @@ export function createWebPlatform(): Platform {
   return {
     name: 'web',
     files: createOpfsFiles(),
-    device: createDevice(),
+    device: capacitorDevice,
     clipboard: createClipboard(),
     launcher: createLauncher(),
     screen: createScreen(),
