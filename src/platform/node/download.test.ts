@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Socket } from 'node:net';
 import { gzipSync } from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { failureKindOf } from '../downloadRules.ts';
 import type { AcceptedAnswer } from '../types.ts';
 import type { DownloadProgress } from '../types.ts';
@@ -18,6 +18,7 @@ let server: LoopbackServer;
 // Connections that already answered one request of the "/one-per-connection" route.
 const usedConnections = new WeakSet<Socket>();
 let dir: string;
+let silentRequests = 0;
 const files = () => createNodeFiles(join(dir, 'cache'));
 
 beforeAll(async () => {
@@ -122,6 +123,7 @@ beforeAll(async () => {
         return;
       case '/silent':
         // Takes the request and never answers.
+        silentRequests += 1;
         return;
       case '/dropped':
         response.writeHead(200, { 'content-type': 'video/mp4', 'content-length': 100_000 });
@@ -353,4 +355,47 @@ describe('a resumable download on the file system', () => {
       ),
     ).toBe('file');
   });
+});
+
+describe('a download called off through its signal', () => {
+  // Time-outs far past the test's own: only the signal can end these downloads.
+  const patient = { answerMs: 600_000, stallMs: 600_000, slowWindowMs: 600_000 };
+  const outcome = (download: Promise<unknown>) =>
+    download.then(
+      () => 'resolved',
+      (error: unknown) => failureKindOf(error),
+    );
+
+  it.each<[string, string, 'at once' | 'answer' | 'body', boolean, number | false]>([
+    ['before it begins', '/silent', 'at once', false, false],
+    ['while it waits for an answer that never comes', '/silent', 'answer', false, false],
+    ['in a body that has gone silent', '/stall', 'body', false, false],
+    ['in the body of a resumable download', '/stall', 'body', true, 100_000],
+  ])(
+    '%s: stops, rejects as called off and leaves what a broken-off try leaves',
+    async (_case, route, when, resumable, kept) => {
+      const target = join(dir, `called-off-${when}-${resumable}.mp4`);
+      const stop = new AbortController();
+      if (when === 'at once') stop.abort();
+      const asked = silentRequests;
+      const download = files().download(server.url + route, target, {
+        media: true,
+        timeouts: patient,
+        resumable: resumable ? {} : undefined,
+        signal: stop.signal,
+        // The body has brought all it will bring: the file holds it from here.
+        onProgress: ({ received }) => {
+          if (when === 'body' && received === 100_000) stop.abort();
+        },
+      });
+      if (when === 'answer') {
+        await vi.waitFor(() => expect(silentRequests).toBe(asked + 1));
+        stop.abort();
+      }
+      expect(await outcome(download)).toBe('aborted');
+      if (when === 'at once') expect(silentRequests).toBe(asked);
+      if (kept === false) expect(await files().exists(target)).toBe(false);
+      else expect((await readFile(target)).equals(FILM.subarray(0, kept))).toBe(true);
+    },
+  );
 });
