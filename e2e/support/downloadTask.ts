@@ -1,5 +1,6 @@
 import { ServerApi } from '../../src/api/server.ts';
 import { Downloader } from '../../src/offline/downloader.ts';
+import { progressTextOf } from '../../src/offline/taskStatus.ts';
 import { createOpfsFiles } from '../../src/platform/web/opfsFiles.ts';
 import { PreferencesStore } from '../../src/prefs/PreferencesStore.ts';
 
@@ -33,7 +34,8 @@ export async function runDownloadTask(
     timing: { sleep: async () => undefined },
   });
   const shown: string[] = [];
-  await downloader.getLock(key, 'u1', { progress: (text) => shown.push(text) }).done;
+  await downloader.getLock(key, 'u1', { statusChanged: (status) => shown.push(progressTextOf(status) ?? '') })
+    .done;
   await prefs.flush();
   return {
     text: prefs.getText(key),

@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { cacheLayout } from './cacheLayout.ts';
 import { APP_PREFERENCE_KEYS } from '../prefs/keys.ts';
 import { MAX_PLAYLIST_BYTES, SEGMENT_USER_AGENT } from './downloader.ts';
-import { segmentProgressText } from './progress.ts';
+import { segmentPercent } from './progress.ts';
 import { createHarness, RecordingScreen, runTaskOf, type Harness } from './testing/harness.ts';
 import { fillerByte, startMediaServer, type MediaFault, type MediaServer } from './testing/mediaServer.ts';
 
@@ -73,7 +73,7 @@ describe('HLS task', () => {
       const { path } = hlsVideo(`n${count}`, count);
       const { stored, locks, screen, layout } = await runTask(path);
       const sequence = expected ?? [
-        ...Array.from({ length: count - 1 }, (_, i) => segmentProgressText(i, count)),
+        ...Array.from({ length: count - 1 }, (_, i) => `${Math.min(99, segmentPercent(i, count))}%`),
         '100%',
       ];
       expect(stored).toEqual(sequence);

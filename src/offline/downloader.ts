@@ -2,12 +2,21 @@ import type { VideoAnswer } from '../api/answers.ts';
 import { parseCacheKey } from '../api/cacheKey.ts';
 import { failureKindOf } from '../platform/downloadRules.ts';
 import type { DownloadOptions, ResumePoint } from '../platform/types.ts';
-import { PREF_LOCK, PROGRESS_DONE, PROGRESS_FAILED, PROGRESS_NO_SPACE } from '../prefs/keys.ts';
+import { PREF_LOCK } from '../prefs/keys.ts';
 import { cacheLayout, DeleteM3u8Video, DeleteVideo, videoDir, type HlsCacheLayout } from './cacheLayout.ts';
 import { PartialMp4 } from './partialMp4.ts';
 import { LocalPlaylist } from './playlist.ts';
-import { mp4ProgressPercent, percentText, segmentProgressText } from './progress.ts';
+import { mp4Percent, segmentPercent } from './progress.ts';
 import { startProgressPoll, type ProgressPoll } from './progressPoll.ts';
+import {
+  DONE,
+  downloading,
+  FAILED,
+  NO_SPACE,
+  progressTextOf,
+  storeStatus,
+  type TaskStatus,
+} from './taskStatus.ts';
 import { SegmentRecord } from './segmentRecord.ts';
 import { streamUrlOf } from './streamUrl.ts';
 import { realSleep, withRetries } from './tries.ts';
@@ -56,10 +65,10 @@ class Task implements DownloadTask {
     this.listener = undefined;
   }
 
-  /** A text for the listener's row; one that has let go gets nothing. */
-  show(text: string): void {
+  /** A status for the listener's row; one that has let go gets nothing. */
+  show(status: TaskStatus): void {
     try {
-      this.listener?.progress(text);
+      this.listener?.statusChanged(status);
     } catch {
       // The listener went away between the test and the update.
     }
@@ -200,19 +209,20 @@ export class Downloader {
   ): Promise<void> {
     const { key } = task;
     let lastStored: string | undefined;
-    const report = (text: string) => {
+    const report = (status: TaskStatus) => {
+      const text = progressTextOf(status);
       if (text === lastStored) return;
       lastStored = text;
-      task.show(text);
-      this.SaveProgress(key, text);
+      task.show(status);
+      this.SaveProgress(key, status);
     };
-    // A body arrives in thousands of chunks; only a change of the percentage makes a text.
+    // A body arrives in thousands of chunks; only a change of the percentage makes a status.
     let lastPercent = -1;
     const onProgress = ({ received, total }: { received: number; total: number }) => {
-      const percent = mp4ProgressPercent(received, total);
+      const percent = mp4Percent(received, total);
       if (percent === lastPercent) return;
       lastPercent = percent;
-      report(percentText(percent));
+      report(downloading(percent));
     };
     let outcome: 'complete' | 'failed' | 'no-space';
     try {
@@ -246,11 +256,11 @@ export class Downloader {
     }
     await hlsCopyRemoved;
     this.releaseLock();
-    if (outcome === 'complete') report(PROGRESS_DONE);
+    if (outcome === 'complete') report(DONE);
     else {
-      const text = outcome === 'no-space' ? PROGRESS_NO_SPACE : PROGRESS_FAILED;
-      task.show(text);
-      this.SaveProgress(key, text);
+      const status = outcome === 'no-space' ? NO_SPACE : FAILED;
+      task.show(status);
+      this.SaveProgress(key, status);
     }
     task.reload();
   }
@@ -289,7 +299,7 @@ export class Downloader {
       );
       received = Math.max(received, result.received);
     } catch (error) {
-      if (isNoSpace(error)) return this.fail(task, PROGRESS_NO_SPACE);
+      if (isNoSpace(error)) return this.fail(task, NO_SPACE);
       if (failureKindOf(error) === 'oversized') return this.fail(task);
       return this.stopEarly(task);
     }
@@ -352,23 +362,23 @@ export class Downloader {
           playlist.replaceLine(line, path);
         } catch (error) {
           // A full storage ends the task at once; what is on disk stays for a later one.
-          if (isNoSpace(error)) return this.fail(task, PROGRESS_NO_SPACE);
+          if (isNoSpace(error)) return this.fail(task, NO_SPACE);
           allFetched = false;
         }
         this.deps.log.log('下载结束');
       }
-      let text: string;
+      let status: TaskStatus;
       if (last) {
         // The local playlist is in place before the copy can be marked complete.
         await record.remove();
         const written = await this.writePlaylist(layout, playlist);
-        text = allFetched && written ? PROGRESS_DONE : PROGRESS_FAILED;
+        status = allFetched && written ? DONE : FAILED;
       } else {
-        text = segmentProgressText(index, count);
+        status = downloading(segmentPercent(index, count));
       }
-      if (task.followed) task.show(text);
+      if (task.followed) task.show(status);
       else this.deps.log.log('页面关闭，保存进度成功!');
-      this.SaveProgress(key, text);
+      this.SaveProgress(key, status);
       if (last) this.releaseLock();
     }
   }
@@ -384,9 +394,9 @@ export class Downloader {
     }
   }
 
-  /** Stores a progress text; nobody waits for it. */
-  SaveProgress(key: string, text: string): void {
-    void this.deps.prefs.setText(key, text).catch(() => undefined);
+  /** Stores a status's progress text; nobody waits for it. */
+  SaveProgress(key: string, status: TaskStatus): void {
+    storeStatus(this.deps.prefs, key, status);
     this.events.progressStored?.(key);
   }
 
@@ -409,17 +419,17 @@ export class Downloader {
    */
   private stopEarly(task: Task): void {
     this.releaseLock();
-    task.show(PROGRESS_FAILED);
+    task.show(FAILED);
   }
 
   /**
    * A task that cannot go on: it ends as failed (or as having had no room), and the entry waits
    * until the user deletes it.
    */
-  private fail(task: Task, text = PROGRESS_FAILED): void {
+  private fail(task: Task, status = FAILED): void {
     this.releaseLock();
-    task.show(text);
-    this.SaveProgress(task.key, text);
+    task.show(status);
+    this.SaveProgress(task.key, status);
   }
 
   private releaseLock(): void {

@@ -7,13 +7,13 @@ import { Downloader } from './downloader.ts';
 import { findLocalCopy, type LocalCopy } from './localCopy.ts';
 import { PendingDeletes } from './pendingDeletes.ts';
 import type { ProgressPoll } from './progressPoll.ts';
-import { storedProgress } from './progress.ts';
 import { SavedRecord, type RecordStorage } from './savedRecord.ts';
 import { SegmentRecord } from './segmentRecord.ts';
-import { PROGRESS_DONE } from '../prefs/keys.ts';
+import { storedStatus, type TaskStatus } from './taskStatus.ts';
 import type { DownloadTask, OfflineDeps, ProgressListener } from './types.ts';
 
 export type { LocalCopy } from './localCopy.ts';
+export type { TaskStatus } from './taskStatus.ts';
 
 /** One saved episode as the device knows it. */
 export interface SavedEntry {
@@ -58,7 +58,7 @@ export class OfflineEngine {
       },
     });
     this.record = new SavedRecord(recordFile(deps.files), {
-      isComplete: (key) => this.progressOf(key) === PROGRESS_DONE,
+      isComplete: (key) => this.statusOf(key).state === 'done',
       changed: () => this.changed(),
     });
     this.pending = new PendingDeletes(deps.prefs);
@@ -89,10 +89,9 @@ export class OfflineEngine {
     return this.downloads.LoadProgress(key, listener);
   }
 
-  /** The progress text stored for a key, if any. */
-  progressOf(key: string): string | undefined {
-    const stored = storedProgress(this.deps.prefs, key);
-    return typeof stored === 'string' ? stored : undefined;
+  /** The status stored for a key. */
+  statusOf(key: string): TaskStatus {
+    return storedStatus(this.deps.prefs, key);
   }
 
   // The copies.

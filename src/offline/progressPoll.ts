@@ -1,4 +1,4 @@
-import { isEndText, storedProgress } from './progress.ts';
+import { hasEnded, storedStatus } from './taskStatus.ts';
 import type { Following, OfflineDeps, ProgressListener } from './types.ts';
 
 export const POLL_INTERVAL_MS = 1000;
@@ -9,9 +9,9 @@ export interface ProgressPoll extends Following {
 }
 
 /**
- * Hands the text stored under a key to its listener once a second, until it reads "100%",
- * "错误!" or "空间不足", or the countdown runs out. Once the listener has let go, the poll still runs to its end,
- * its texts going nowhere.
+ * Hands the status stored under a key to its listener once a second, until the task has ended
+ * ("100%", "错误!" or "空间不足") or the countdown runs out. Once the listener has let go, the poll
+ * still runs to its end, its statuses going nowhere.
  */
 export function startProgressPoll(
   deps: Pick<OfflineDeps, 'prefs' | 'log'>,
@@ -26,17 +26,17 @@ export function startProgressPoll(
   };
   const timer = setInterval(() => {
     deps.log.log('定时器运行中.....');
-    const stored = storedProgress(deps.prefs, key);
-    const text = typeof stored === 'string' ? stored : undefined;
-    if (text !== undefined && following) {
+    const status = storedStatus(deps.prefs, key);
+    // Nothing stored yet: the row keeps what it shows.
+    if (status.state !== 'waiting' && following) {
       try {
-        following.progress(text);
+        following.statusChanged(status);
       } catch {
         // A failed row update changes nothing for the poll.
       }
     }
     countdown -= 1;
-    if (countdown <= 0 || isEndText(text)) stop();
+    if (countdown <= 0 || hasEnded(status)) stop();
   }, POLL_INTERVAL_MS);
   return {
     stop: () => clearInterval(timer),

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LocalPlaylist } from './playlist.ts';
-import { mp4ProgressText, roundHalfUp, segmentProgressText } from './progress.ts';
+import { roundHalfUp } from './progress.ts';
 import { streamUrlOf } from './streamUrl.ts';
 import { parseCacheKey } from '../api/cacheKey.ts';
 import { isHlsUrl, urlExtension } from './urlExtension.ts';
@@ -15,16 +15,6 @@ describe('rounding', () => {
     [99.4999, 99],
     [99.5, 100],
   ])('%d rounds to %d', (value, rounded) => expect(roundHalfUp(value)).toBe(rounded));
-
-  it('caps an unfinished share at 99% and shows 0% without an announced length', () => {
-    expect(mp4ProgressText(995, 1000)).toBe('99%');
-    expect(mp4ProgressText(1000, 1000)).toBe('99%');
-    expect(mp4ProgressText(125, 1000)).toBe('13%');
-    expect(mp4ProgressText(5_000_000, 0)).toBe('0%');
-    expect(segmentProgressText(995, 1000)).toBe('99%');
-    expect(segmentProgressText(298, 300)).toBe('99%');
-    expect(segmentProgressText(1, 8)).toBe('13%');
-  });
 });
 
 describe('urlExtension', () => {

@@ -1,6 +1,7 @@
 import type { ServerApi } from '../api/server.ts';
 import type { PreferencesStore } from '../prefs/PreferencesStore.ts';
 import type { DownloadTimeouts, Files } from '../platform/types.ts';
+import type { TaskStatus } from './taskStatus.ts';
 import type { Sleep } from './tries.ts';
 
 /** The console the engine writes its plain lines to. */
@@ -26,8 +27,8 @@ export interface OfflineDeps {
 
 /** Who follows a task or a progress poll: the cache screen, while it is shown. */
 export interface ProgressListener {
-  /** The newest progress text of the entry being worked on. */
-  progress(text: string): void;
+  /** The newest status of the entry being worked on. */
+  statusChanged(status: TaskStatus): void;
   /** An MP4 task has ended: the saved list is to be loaded again, which starts the next entry. */
   reload?(): void;
 }

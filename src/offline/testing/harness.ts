@@ -10,6 +10,7 @@ import { PreferencesStore } from '../../prefs/PreferencesStore.ts';
 import { videoDirOf } from '../cacheLayout.ts';
 import { Downloader } from '../downloader.ts';
 import { OfflineEngine } from '../engine.ts';
+import { progressTextOf, type TaskStatus } from '../taskStatus.ts';
 import type { DownloadTask, Logger, OfflineDeps, ProgressListener } from '../types.ts';
 
 /** The console lines the engine wrote, each as one text. */
@@ -20,7 +21,7 @@ export class LogLines implements Logger {
   }
 }
 
-/** The cache screen as the engine sees it: every text it is told, and every reload asked for. */
+/** The cache screen as the engine sees it: every status it is told, as its text, and every reload asked for. */
 export class RecordingScreen implements ProgressListener {
   readonly updates: { text: string }[] = [];
   reloads = 0;
@@ -31,8 +32,8 @@ export class RecordingScreen implements ProgressListener {
 
   constructor(readonly key: string) {}
 
-  progress(text: string): void {
-    this.updates.push({ text });
+  statusChanged(status: TaskStatus): void {
+    this.updates.push({ text: progressTextOf(status) ?? '' });
     if (this.closeAfter !== undefined && this.updates.length >= this.closeAfter) this.task?.detach();
   }
 

@@ -7,6 +7,7 @@ import { createNodeFiles } from '../../platform/node/files.ts';
 import { createJsonFilePreferences } from '../../platform/node/preferences.ts';
 import { PreferencesStore } from '../../prefs/PreferencesStore.ts';
 import { OfflineEngine } from '../engine.ts';
+import { progressTextOf } from '../taskStatus.ts';
 
 const [serverUrl, tempDir, prefsFile, key] = process.argv.slice(2);
 const prefs = await PreferencesStore.load(createJsonFilePreferences(prefsFile));
@@ -16,6 +17,8 @@ const engine = new OfflineEngine({
   api: new ServerApi(serverUrl),
   log: { log: () => undefined },
 });
-const task = engine.getLock(key, 'u1', { progress: (text) => process.stdout.write(text + '\n') });
+const task = engine.getLock(key, 'u1', {
+  statusChanged: (status) => process.stdout.write((progressTextOf(status) ?? '') + '\n'),
+});
 await task.done;
 await prefs.flush();

@@ -1,9 +1,9 @@
 import { parseCacheKey } from '../../api/cacheKey.ts';
 import type { ListEntry, ServerApi } from '../../api/server.ts';
 import type { OfflineEngine } from '../../offline/engine.ts';
-import { isUnfinishedPercent, storedProgress } from '../../offline/progress.ts';
+import { DONE, FAILED, hasEnded, progressTextOf, type TaskStatus } from '../../offline/taskStatus.ts';
 import type { Following, Logger, ProgressListener } from '../../offline/types.ts';
-import { PREF_UID, PROGRESS_DONE, PROGRESS_FAILED } from '../../prefs/keys.ts';
+import { PREF_UID } from '../../prefs/keys.ts';
 import type { PreferencesStore } from '../../prefs/PreferencesStore.ts';
 
 export const STATUS_LOADING = '加载中';
@@ -11,6 +11,11 @@ export const STATUS_LOADING = '加载中';
 export const OFFLINE_LINE = '离线模式：仅显示本机已缓存的视频';
 /** The saved list is given up after this long, and the device's record shown instead. */
 export const LIST_TIMEOUT_MS = 10_000;
+
+/** A row's status text: the progress text, or "加载中" while nothing is stored. */
+function rowText(status: TaskStatus): string {
+  return progressTextOf(status) ?? STATUS_LOADING;
+}
 
 export interface SaveScreenDeps {
   engine: OfflineEngine;
@@ -66,7 +71,7 @@ export class SaveScreenState {
   private refreshAgain = false;
   /** What the engine tells this screen: each text goes into the current row. */
   private readonly rowListener: ProgressListener = {
-    progress: (text) => this.update(this.currentIndex, text),
+    statusChanged: (status) => this.update(this.currentIndex, rowText(status)),
     reload: () => this.reload(),
   };
 
@@ -135,9 +140,9 @@ export class SaveScreenState {
     this.statusTexts = list.map(() => STATUS_LOADING);
     this.isLoading = false;
     let row = 0;
-    while (row < this.cacheKeys.length && storedProgress(prefs, this.cacheKeys[row]) === PROGRESS_DONE) {
+    while (row < this.cacheKeys.length && engine.statusOf(this.cacheKeys[row]).state === 'done') {
       log.log(this.cacheKeys[row] + '完成了，啥也不干');
-      this.statusTexts[row] = PROGRESS_DONE;
+      this.statusTexts[row] = rowText(DONE);
       row += 1;
     }
     if (row < this.cacheKeys.length) {
@@ -146,8 +151,7 @@ export class SaveScreenState {
       this.currentIndex = row;
       log.log(this.lockHeld);
       // A percentage with the lock free is a task the app's end interrupted: it goes on.
-      const stored = storedProgress(prefs, key);
-      if (this.lockHeld || (stored !== undefined && !isUnfinishedPercent(stored))) {
+      if (this.lockHeld || hasEnded(engine.statusOf(key))) {
         this.following.add(engine.LoadProgress(key, this.rowListener));
       } else {
         log.log('跳进来，添加任务');
@@ -182,9 +186,9 @@ export class SaveScreenState {
   }
 
   private async deviceStatus(key: string): Promise<string> {
-    const text = this.deps.engine.progressOf(key);
-    if (text !== PROGRESS_DONE) return text ?? STATUS_LOADING;
-    return (await this.deps.engine.localCopy(key)).state === 'complete' ? PROGRESS_DONE : PROGRESS_FAILED;
+    const status = this.deps.engine.statusOf(key);
+    if (status.state !== 'done') return rowText(status);
+    return rowText((await this.deps.engine.localCopy(key)).state === 'complete' ? DONE : FAILED);
   }
 
   /** The engine changed something: the record's rows are read again, one reading at a time. */
