@@ -31,7 +31,7 @@ async function runTask(streamPath: string, options: { episode?: boolean; closeAf
   if (options.episode === false) server.video(vodId, `超清$${server.url}${streamPath}`);
   const screen = new RecordingScreen(key);
   screen.closeAfter = options.closeAfter;
-  await runTaskOf(h.engine, screen);
+  await runTaskOf(h.queue, screen);
   await h.deps.prefs.flush();
   const layout = cacheLayout(h.videoDir, key)!;
   return { key, screen, layout, stored: h.stored(key), locks: h.stored('lock') };
@@ -260,7 +260,7 @@ describe('a task that stops before its first segment', () => {
     const vodId = String(nextVideo++);
     if (how === 'episode') server.video(vodId, `第1集$${server.url}/a.mp4`);
     const screen = new RecordingScreen(`${vodId}:2`);
-    await runTaskOf(h.engine, screen);
+    await runTaskOf(h.queue, screen);
     await h.deps.prefs.flush();
     expect(h.stored(`${vodId}:2`)).toEqual([]);
     expect(h.stored('lock')).toEqual([true, false]);
@@ -272,7 +272,7 @@ describe('a task that stops before its first segment', () => {
     'refuses the key %j without a request or a path',
     async (key) => {
       const screen = new RecordingScreen(key);
-      await runTaskOf(h.engine, screen);
+      await runTaskOf(h.queue, screen);
       await h.deps.prefs.flush();
       expect(server.requests).toEqual([]);
       expect(h.stored(key)).toEqual([]);
@@ -289,7 +289,7 @@ describe("a key that is one of the app's own preference names", () => {
     async (key) => {
       await h.deps.prefs.setText(key, 'own value');
       const screen = new RecordingScreen(key);
-      await runTaskOf(h.engine, screen);
+      await runTaskOf(h.queue, screen);
       await h.deps.prefs.flush();
       expect(server.requests).toEqual([]);
       expect(h.stored(key)).toEqual(['own value']);
@@ -300,7 +300,7 @@ describe("a key that is one of the app's own preference names", () => {
 
   it('refuses "lock" itself, which holds only the task lock afterwards', async () => {
     const screen = new RecordingScreen('lock');
-    await runTaskOf(h.engine, screen);
+    await runTaskOf(h.queue, screen);
     await h.deps.prefs.flush();
     expect(server.requests).toEqual([]);
     expect(h.stored('lock')).toEqual([true, false]);
@@ -369,7 +369,7 @@ describe('MP4 task', () => {
     await h.deps.files.mkdirs(layout.segmentDir);
     await h.deps.files.writeText(layout.segment(0), 'old');
     const screen = new RecordingScreen(key);
-    await runTaskOf(h.engine, screen, { closed: true });
+    await runTaskOf(h.queue, screen, { closed: true });
     await h.deps.prefs.flush();
     expect(existsSync(layout.hlsDir)).toBe(false);
     expect(h.stored(key).at(-1)).toBe('100%');

@@ -2,12 +2,10 @@ import type { VideoAnswer } from '../api/answers.ts';
 import { parseCacheKey } from '../api/cacheKey.ts';
 import { failureKindOf } from '../platform/downloadRules.ts';
 import type { DownloadOptions, ResumePoint } from '../platform/types.ts';
-import { PREF_LOCK } from '../prefs/keys.ts';
 import { cacheLayout, DeleteM3u8Video, DeleteVideo, videoDir, type HlsCacheLayout } from './cacheLayout.ts';
 import { PartialMp4 } from './partialMp4.ts';
 import { LocalPlaylist } from './playlist.ts';
 import { mp4Percent, segmentPercent } from './progress.ts';
-import { startProgressPoll, type ProgressPoll } from './progressPoll.ts';
 import {
   DONE,
   downloading,
@@ -20,7 +18,7 @@ import {
 import { SegmentRecord } from './segmentRecord.ts';
 import { streamUrlOf } from './streamUrl.ts';
 import { realSleep, withRetries } from './tries.ts';
-import type { DownloadTask, OfflineDeps, ProgressListener } from './types.ts';
+import type { OfflineDeps } from './types.ts';
 import { isHlsUrl } from './urlExtension.ts';
 /** Segment servers that refuse unknown clients accept this desktop browser's name. */
 export const SEGMENT_USER_AGENT =
@@ -43,40 +41,22 @@ export interface DownloadEvents {
   videoAnswered?(vodId: string, answer: VideoAnswer): void;
 }
 
-/** A task's own state; the engine's alone, its listener only hears about it. */
-class Task implements DownloadTask {
-  segmentCount = 0;
-  done: Promise<void> = Promise.resolve();
-  private listener: ProgressListener | undefined;
-
-  constructor(
-    readonly key: string,
-    readonly uid: string | undefined,
-    listener: ProgressListener,
-  ) {
-    this.listener = listener;
-  }
-
-  get followed(): boolean {
-    return this.listener !== undefined;
-  }
-
-  detach(): void {
-    this.listener = undefined;
-  }
-
-  /** A status for the listener's row; one that has let go gets nothing. */
-  show(status: TaskStatus): void {
-    try {
-      this.listener?.statusChanged(status);
-    } catch {
-      // The listener went away between the test and the update.
-    }
-  }
-
-  reload(): void {
-    this.listener?.reload?.();
-  }
+/** What a task is given by the queue that starts it. */
+export interface TaskContext {
+  readonly key: string;
+  readonly uid: string | undefined;
+  /** Calls the task off: it stops at once, storing nothing more, and frees the lock. */
+  readonly signal: AbortSignal;
+  /** Set once an HLS task has read its playlist: the number of its segment lines. */
+  segmentCount: number;
+  /** Whether a cache screen hears the task's statuses. */
+  followed(): boolean;
+  /** A status for the task's row. */
+  show(status: TaskStatus): void;
+  /** An MP4 task has ended: the saved list is to be loaded again, which starts the next entry. */
+  mp4Ended(): void;
+  /** Frees the one-task lock, at the point in the task where it ends. */
+  releaseLock(): void;
 }
 
 /** What a task has ready on the device before it knows its stream address. */
@@ -92,11 +72,16 @@ function isNoSpace(error: unknown): boolean {
   return failureKindOf(error) === 'no-space';
 }
 
+/** A download the task's signal called off: the task ends where it is, as the app's end would. */
+function isCalledOff(error: unknown): boolean {
+  return failureKindOf(error) === 'aborted';
+}
+
 /**
- * The one-at-a-time download engine. A task is started by the cache screen and runs to its own
- * end, storing its progress under the cacheKey, whether the screen still follows it or not. The
- * lock ("lock") is released on every way out of a task, so a failure never blocks the whole cache
- * until the next app start.
+ * Runs the download task of one saved entry, as the queue starts it: it runs to its own end,
+ * storing its progress under the cacheKey, whether a cache screen hears it or not. The lock is
+ * released on every way out of a task, so a failure never blocks the whole cache until the next
+ * app start.
  *
  * A task survives what phones do to downloads: a failure on the way (a dropped or silent
  * connection, a busy server) is tried again; an MP4 grows in a partial file that a later try, or
@@ -110,26 +95,21 @@ export class Downloader {
     private readonly events: DownloadEvents = {},
   ) {}
 
-  /** Whether a task holds the lock; an absent value counts as free. */
-  lockHeld(): boolean {
-    return this.deps.prefs.getBool(PREF_LOCK) ?? false;
+  /**
+   * Runs the task to its end; never rejects. A key whose earlier task was interrupted goes on from
+   * what is on disk.
+   */
+  runTask(task: TaskContext): Promise<void> {
+    return this.getDownloadUrl(task).catch(() => this.stopEarly(task));
   }
 
-  /**
-   * Takes the lock and starts the task for the key, telling `listener` its progress. The caller
-   * has read the lock as free in the same synchronous step, so two list loads cannot both start a
-   * task. A key whose earlier task was interrupted goes on from what is on disk. The task's `done`
-   * settles when it has ended; the caller does not wait for it.
-   */
-  getLock(key: string, uid: string | undefined, listener: ProgressListener): DownloadTask {
-    void this.deps.prefs.setBool(PREF_LOCK, true).catch(() => undefined);
-    const task = new Task(key, uid, listener);
-    task.done = this.getDownloadUrl(task).catch(() => this.stopEarly(task));
-    return task;
+  /** A task called off: it stores nothing more, keeps what is on disk, and frees the lock. */
+  private endCalledOff(task: TaskContext): void {
+    task.releaseLock();
   }
 
   /** Asks the server for the key's stream URL and runs the task. */
-  private async getDownloadUrl(task: Task): Promise<void> {
+  private async getDownloadUrl(task: TaskContext): Promise<void> {
     // A key that could leave videoDir, or overwrite the app's own preferences, is never used.
     const parsed = parseCacheKey(task.key);
     if (!parsed.storable) return this.stopEarly(task);
@@ -137,6 +117,7 @@ export class Downloader {
     const storage = this.prepareStorage(task.key);
     const answer = await this.deps.api.video(parsed.vodId, task.uid);
     if (answer) this.events.videoAnswered?.(parsed.vodId, answer);
+    if (task.signal.aborted) return this.endCalledOff(task);
     const url = answer === undefined ? undefined : streamUrlOf(answer, parsed);
     if (url === undefined) return this.stopEarly(task);
     return this.DownLoadFile(task, url, storage);
@@ -167,7 +148,7 @@ export class Downloader {
    * interrupted HLS task left to go on with.
    */
   private async DownLoadFile(
-    task: Task,
+    task: TaskContext,
     url: string,
     prepared: Promise<TaskStorage | undefined>,
   ): Promise<void> {
@@ -192,17 +173,17 @@ export class Downloader {
     return this.initPath(task, layout, url, record);
   }
 
-  /** The options every download of a task shares. */
-  private downloadOptions(options: DownloadOptions): DownloadOptions {
-    return { ...options, timeouts: this.deps.timing?.timeouts };
+  /** The options every download of a task shares: its time-outs, and the signal that calls it off. */
+  private downloadOptions(task: TaskContext, options: DownloadOptions): DownloadOptions {
+    return { ...options, timeouts: this.deps.timing?.timeouts, signal: task.signal };
   }
 
-  private retrying<T>(attempt: (retry: number) => Promise<T>): Promise<T> {
-    return withRetries(attempt, this.deps.timing?.sleep ?? realSleep);
+  private retrying<T>(task: TaskContext, attempt: (retry: number) => Promise<T>): Promise<T> {
+    return withRetries(attempt, this.deps.timing?.sleep ?? realSleep, task.signal);
   }
 
   private async downloadMp4(
-    task: Task,
+    task: TaskContext,
     url: string,
     { layout, partial, firstResume }: TaskStorage,
     hlsCopyRemoved: Promise<unknown>,
@@ -224,14 +205,14 @@ export class Downloader {
       lastPercent = percent;
       report(downloading(percent));
     };
-    let outcome: 'complete' | 'failed' | 'no-space';
+    let outcome: 'complete' | 'failed' | 'no-space' | 'called off';
     try {
-      const result = await this.retrying(async (retry) => {
+      const result = await this.retrying(task, async (retry) => {
         try {
           return await this.deps.files.download(
             url,
             layout.mp4Partial,
-            this.downloadOptions({
+            this.downloadOptions(task, {
               media: true,
               onProgress,
               resumable: {
@@ -252,22 +233,23 @@ export class Downloader {
       if (whole) await partial.finish();
       outcome = whole ? 'complete' : 'failed';
     } catch (error) {
-      outcome = isNoSpace(error) ? 'no-space' : 'failed';
+      outcome = isCalledOff(error) ? 'called off' : isNoSpace(error) ? 'no-space' : 'failed';
     }
     await hlsCopyRemoved;
-    this.releaseLock();
+    if (outcome === 'called off') return this.endCalledOff(task);
+    task.releaseLock();
     if (outcome === 'complete') report(DONE);
     else {
       const status = outcome === 'no-space' ? NO_SPACE : FAILED;
       task.show(status);
       this.SaveProgress(key, status);
     }
-    task.reload();
+    task.mp4Ended();
   }
 
   /** HLS: the segment directory, then the playlist, unless an interrupted task left both. */
   private async initPath(
-    task: Task,
+    task: TaskContext,
     layout: HlsCacheLayout,
     url: string,
     record: SegmentRecord | undefined,
@@ -283,15 +265,15 @@ export class Downloader {
     return this.DownloadM3u8(task, url, layout);
   }
 
-  private async DownloadM3u8(task: Task, url: string, layout: HlsCacheLayout): Promise<void> {
+  private async DownloadM3u8(task: TaskContext, url: string, layout: HlsCacheLayout): Promise<void> {
     // The body goes to disk as it arrives; only a playlist within bounds is then read whole.
     let received = 0;
     try {
-      const result = await this.retrying(() =>
+      const result = await this.retrying(task, () =>
         this.deps.files.download(
           url,
           layout.playlist,
-          this.downloadOptions({
+          this.downloadOptions(task, {
             maxBytes: MAX_PLAYLIST_BYTES,
             onProgress: (progress) => void (received = Math.max(received, progress.received)),
           }),
@@ -299,6 +281,7 @@ export class Downloader {
       );
       received = Math.max(received, result.received);
     } catch (error) {
+      if (isCalledOff(error)) return this.endCalledOff(task);
       if (isNoSpace(error)) return this.fail(task, NO_SPACE);
       if (failureKindOf(error) === 'oversized') return this.fail(task);
       return this.stopEarly(task);
@@ -315,7 +298,7 @@ export class Downloader {
    * interrupted task left whole on disk are kept, not fetched again.
    */
   private async ReadM3u8(
-    task: Task,
+    task: TaskContext,
     layout: HlsCacheLayout,
     found: SegmentRecord | undefined,
   ): Promise<void> {
@@ -347,11 +330,11 @@ export class Downloader {
       } else {
         this.deps.log.log(line);
         try {
-          await this.retrying(() =>
+          await this.retrying(task, () =>
             this.deps.files.download(
               line,
               path,
-              this.downloadOptions({
+              this.downloadOptions(task, {
                 headers: { 'user-agent': SEGMENT_USER_AGENT },
                 media: true,
                 maxBytes: MAX_SEGMENT_BYTES,
@@ -361,7 +344,8 @@ export class Downloader {
           record.add(index);
           playlist.replaceLine(line, path);
         } catch (error) {
-          // A full storage ends the task at once; what is on disk stays for a later one.
+          // A full storage, or the signal, ends the task at once; what is on disk stays for a later one.
+          if (isCalledOff(error)) return this.endCalledOff(task);
           if (isNoSpace(error)) return this.fail(task, NO_SPACE);
           allFetched = false;
         }
@@ -376,10 +360,10 @@ export class Downloader {
       } else {
         status = downloading(segmentPercent(index, count));
       }
-      if (task.followed) task.show(status);
+      if (task.followed()) task.show(status);
       else this.deps.log.log('页面关闭，保存进度成功!');
       this.SaveProgress(key, status);
-      if (last) this.releaseLock();
+      if (last) task.releaseLock();
     }
   }
 
@@ -400,11 +384,6 @@ export class Downloader {
     this.events.progressStored?.(key);
   }
 
-  /** Follows the progress another task stores under the key, once a second. */
-  LoadProgress(key: string, listener: ProgressListener): ProgressPoll {
-    return startProgressPoll(this.deps, key, listener);
-  }
-
   DeleteVideo(key: string): Promise<void> {
     return DeleteVideo(this.deps.files, key);
   }
@@ -417,22 +396,18 @@ export class Downloader {
    * A task that ends before anything was downloaded: the lock is released, the row shows the
    * failure and nothing is stored, so the next list load tries this entry again.
    */
-  private stopEarly(task: Task): void {
-    this.releaseLock();
-    task.show(FAILED);
+  private stopEarly(task: TaskContext): void {
+    task.releaseLock();
+    if (!task.signal.aborted) task.show(FAILED);
   }
 
   /**
    * A task that cannot go on: it ends as failed (or as having had no room), and the entry waits
    * until the user deletes it.
    */
-  private fail(task: Task, status = FAILED): void {
-    this.releaseLock();
+  private fail(task: TaskContext, status = FAILED): void {
+    task.releaseLock();
     task.show(status);
     this.SaveProgress(task.key, status);
-  }
-
-  private releaseLock(): void {
-    void this.deps.prefs.setBool(PREF_LOCK, false).catch(() => undefined);
   }
 }

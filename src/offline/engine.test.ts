@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { VideoRecord } from '../api/records.ts';
 import { cacheLayout, recordPath } from './cacheLayout.ts';
 import { MAX_ENTRIES, MAX_RECORD_CHARS, MAX_TITLE_LENGTH, RECORD_FORMAT } from './recordFormat.ts';
-import { createHarness, RecordingScreen, type Harness } from './testing/harness.ts';
+import { createHarness, type Harness } from './testing/harness.ts';
 import { startMediaServer, type MediaServer } from './testing/mediaServer.ts';
 
 let server: MediaServer;
@@ -76,8 +76,7 @@ describe('the record of the saved episodes', () => {
       type_id: '美剧',
     });
     await h.offline.recordSavedList([{ vod_id: '9:2', vod_name: '任务-第2集' }]);
-    const screen = new RecordingScreen('9:2');
-    await h.offline.getLock('9:2', 'u1', screen).done;
+    await h.offline.queue.start('9:2', 'u1').done;
     await h.offline.recordWritten();
     expect(await h.offline.storedVideo('9')).toEqual({
       vod_name: '任务',

@@ -3,14 +3,13 @@ import { parseCacheKey } from '../api/cacheKey.ts';
 import type { VideoRecord } from '../api/records.ts';
 import type { Files } from '../platform/types.ts';
 import { DeleteM3u8Video, DeleteVideo, recordPath, videoDir } from './cacheLayout.ts';
-import { Downloader } from './downloader.ts';
 import { findLocalCopy, type LocalCopy } from './localCopy.ts';
 import { PendingDeletes } from './pendingDeletes.ts';
-import type { ProgressPoll } from './progressPoll.ts';
+import { DownloadQueue } from './queue.ts';
 import { SavedRecord, type RecordStorage } from './savedRecord.ts';
 import { SegmentRecord } from './segmentRecord.ts';
 import { storedStatus, type TaskStatus } from './taskStatus.ts';
-import type { DownloadTask, OfflineDeps, ProgressListener } from './types.ts';
+import type { OfflineDeps } from './types.ts';
 
 export type { LocalCopy } from './localCopy.ts';
 export type { TaskStatus } from './taskStatus.ts';
@@ -38,20 +37,21 @@ function recordFile(files: Files): RecordStorage {
 }
 
 /**
- * The offline engine: the one-at-a-time downloads, the state of each episode's copy on the device,
+ * The offline engine: the queue of one-at-a-time downloads, the state of each episode's copy on the device,
  * the record of the saved episodes (so that the cache screen and the video page can be built from
  * it when the server cannot be reached), and the save-deletes still owed to the server. Screens
  * subscribe to hear that any of it changed; the engine never writes a screen's state.
  */
 export class OfflineEngine {
-  private readonly downloads: Downloader;
+  /** Which saved entry downloads, one at a time. */
+  readonly queue: DownloadQueue;
   private readonly record: SavedRecord;
   private readonly pending: PendingDeletes;
   private readonly listeners = new Set<() => void>();
   private draining: Promise<void> | undefined;
 
   constructor(private readonly deps: OfflineDeps) {
-    this.downloads = new Downloader(deps, {
+    this.queue = new DownloadQueue(deps, {
       progressStored: () => this.changed(),
       videoAnswered: (vodId, answer) => {
         if (answer.data) void this.recordVideo(vodId, answer.data);
@@ -72,21 +72,9 @@ export class OfflineEngine {
 
   // The downloads.
 
-  lockHeld(): boolean {
-    return this.downloads.lockHeld();
-  }
-
   /** A screen that may start a task is opening: the platform gets ready for its downloads. */
   prepareDownloads(): void {
     this.deps.files.prepareDownloads();
-  }
-
-  getLock(key: string, uid: string | undefined, listener: ProgressListener): DownloadTask {
-    return this.downloads.getLock(key, uid, listener);
-  }
-
-  LoadProgress(key: string, listener: ProgressListener): ProgressPoll {
-    return this.downloads.LoadProgress(key, listener);
   }
 
   /** The status stored for a key. */

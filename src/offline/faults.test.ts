@@ -61,7 +61,7 @@ function film(validators?: Validators): Film {
 
 async function run(key: string): Promise<RecordingScreen> {
   const screen = new RecordingScreen(key);
-  await runTaskOf(h.engine, screen);
+  await runTaskOf(h.queue, screen);
   await h.deps.prefs.flush();
   return screen;
 }
@@ -410,11 +410,10 @@ describe('an HLS task', () => {
     const s = series('record');
     h.timeouts.stallMs = 300;
     server.fault(s.paths[3], { kind: 'stall', at: 1000 });
-    const screen = new RecordingScreen(s.key);
-    screen.task = h.engine.getLock(s.key, screen.uid, screen);
+    const task = h.queue.start(s.key, 'u1');
     await waitFor(async () => recordOf(s.key) === '0-2');
     // Segment 3 never comes whole: it is tried four times, then left remote.
-    await screen.task.done;
+    await task.done;
     await h.deps.prefs.flush();
     expect(fetched(s.paths)).toEqual([0, 1, 2, 3, 3, 3, 3, 4, 5, 6, 7]);
     expect(h.stored(s.key).at(-1)).toBe('错误!');
@@ -453,8 +452,8 @@ async function runOnFakeClock(key: string): Promise<RecordingScreen> {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
   h.timeouts.answerMs = 24 * 3600_000;
   h.timeouts.stallMs = 24 * 3600_000;
-  const screen = new RecordingScreen(key);
-  screen.task = h.engine.getLock(key, screen.uid, screen);
+  const screen = new RecordingScreen(key).listen(h.queue);
+  screen.task = h.queue.start(key, screen.uid);
   let ended = false;
   void screen.task.done.then(() => (ended = true));
   const giveUpAt = performance.now() + 60_000;

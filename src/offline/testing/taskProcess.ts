@@ -17,8 +17,9 @@ const engine = new OfflineEngine({
   api: new ServerApi(serverUrl),
   log: { log: () => undefined },
 });
-const task = engine.getLock(key, 'u1', {
-  statusChanged: (status) => process.stdout.write((progressTextOf(status) ?? '') + '\n'),
+engine.queue.subscribe({
+  statusChanged: (_key, status) => process.stdout.write((progressTextOf(status) ?? '') + '\n'),
 });
+const task = engine.queue.start(key, 'u1');
 await task.done;
 await prefs.flush();

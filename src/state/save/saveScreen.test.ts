@@ -46,7 +46,7 @@ describe('LoadData', () => {
     const state = screenState();
     await state.LoadData();
     expect(state.isLoading).toBe(false);
-    expect(state.currentIndex).toBe(1);
+    expect(h.offline.queue.running()?.key).toBe('200');
     expect(h.log.lines.slice(0, 3)).toEqual(['100完成了，啥也不干', 'false', '跳进来，添加任务']);
     expect(state.statusTexts).toEqual(['100%', STATUS_LOADING, STATUS_LOADING]);
     await settled();
@@ -162,9 +162,9 @@ describe('LoadData', () => {
 describe('progress poll', () => {
   it('stops after its countdown when the text never settles', () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-    const screen = new RecordingScreen('9');
+    const screen = new RecordingScreen('9').listen(h.queue);
     void h.deps.prefs.setText('9', '12%');
-    h.engine.LoadProgress('9', screen);
+    h.queue.followProgress('9');
     vi.advanceTimersByTime(POLL_TICKS * 1000 + 10_000);
     expect(h.log.lines.filter((line) => line === '定时器运行中.....')).toHaveLength(POLL_TICKS);
     expect(h.log.lines.at(-1)).toBe('定时器退出清除.....');

@@ -1,8 +1,9 @@
 import { parseCacheKey } from '../../api/cacheKey.ts';
 import type { ListEntry, ServerApi } from '../../api/server.ts';
 import type { OfflineEngine } from '../../offline/engine.ts';
-import { DONE, FAILED, hasEnded, progressTextOf, type TaskStatus } from '../../offline/taskStatus.ts';
-import type { Following, Logger, ProgressListener } from '../../offline/types.ts';
+import type { QueueListener } from '../../offline/queue.ts';
+import { DONE, FAILED, progressTextOf, type TaskStatus } from '../../offline/taskStatus.ts';
+import type { Logger } from '../../offline/types.ts';
 import { PREF_UID } from '../../prefs/keys.ts';
 import type { PreferencesStore } from '../../prefs/PreferencesStore.ts';
 
@@ -35,11 +36,11 @@ export interface RowTarget {
 }
 
 /**
- * The state of one cache screen: the saved list, each row's status text and the selection. It
- * drives the download engine and follows the task or poll it starts while the screen is shown;
- * the engine's work goes on after the screen has closed, without it. When the server cannot be
- * reached the rows come from the device's record instead, no task starts, and deletes wait in the
- * engine for the server.
+ * The state of one cache screen: the saved list, each row's status text and the selection. Each
+ * list it loads goes to the engine's download queue, which decides what downloads; while the
+ * screen is shown, what the queue's work reports goes into the rows of its keys, and the work goes
+ * on after the screen has closed, without it. When the server cannot be reached the rows come from
+ * the device's record instead, no task starts, and deletes wait in the engine for the server.
  */
 export class SaveScreenState {
   isLoading = true;
@@ -48,8 +49,6 @@ export class SaveScreenState {
   savedList: ListEntry[] = [];
   cacheKeys: string[] = [];
   statusTexts: string[] = [];
-  /** The row whose task runs or whose progress is followed; a later list load may move it. */
-  currentIndex = 0;
   uid: string | undefined;
   selectedRows: number[] = [];
   isSelecting = false;
@@ -60,7 +59,6 @@ export class SaveScreenState {
 
   private readonly selection = new Set<number>();
   private readonly listeners = new Set<() => void>();
-  private readonly following = new Set<Following>();
   /** Counts the server's lists shown, so that a reading of the device's record begun before one is dropped. */
   private listsShown = 0;
   /** Numbers the readings of the device's record; an older one never replaces a newer one's rows. */
@@ -69,13 +67,16 @@ export class SaveScreenState {
   private unsubscribeEngine: (() => void) | undefined;
   private refreshing = false;
   private refreshAgain = false;
-  /** What the engine tells this screen: each text goes into the current row. */
-  private readonly rowListener: ProgressListener = {
-    statusChanged: (status) => this.update(this.currentIndex, rowText(status)),
-    reload: () => this.reload(),
+  /** What the queue's work tells this screen: each status goes into its key's row. */
+  private readonly queueListener: QueueListener = {
+    statusChanged: (key, status) => this.update(this.cacheKeys.indexOf(key), rowText(status)),
+    mp4TaskEnded: () => this.reload(),
   };
+  private readonly unsubscribeQueue: () => void;
 
-  constructor(private readonly deps: SaveScreenDeps) {}
+  constructor(private readonly deps: SaveScreenDeps) {
+    this.unsubscribeQueue = deps.engine.queue.subscribe(this.queueListener);
+  }
 
   subscribe(listener: () => void): () => void {
     this.listeners.add(listener);
@@ -88,8 +89,7 @@ export class SaveScreenState {
     this.listeners.clear();
     this.unsubscribeEngine?.();
     this.unsubscribeEngine = undefined;
-    for (const followed of this.following) followed.detach();
-    this.following.clear();
+    this.unsubscribeQueue();
   }
 
   isSelected(index: number): boolean {
@@ -109,14 +109,13 @@ export class SaveScreenState {
   }
 
   /**
-   * Loads the saved list, then starts (or resumes) the first incomplete row's task or follows its
-   * progress.
-   * Without the server, shows the device's record. A list that arrives sends the deletes made
-   * without the server.
+   * Loads the saved list and hands it to the download queue, which starts (or resumes) the first
+   * incomplete row's task or follows its progress. Without the server, shows the device's record.
+   * A list that arrives sends the deletes made without the server.
    */
   async LoadData(): Promise<void> {
     if (this.closed) return;
-    const { api, prefs, engine, log } = this.deps;
+    const { api, prefs, engine } = this.deps;
     // The task this load may start then begins with a download worker already up.
     engine.prepareDownloads();
     this.uid = this.deps.userId ? await this.deps.userId() : prefs.getText(PREF_UID);
@@ -131,33 +130,17 @@ export class SaveScreenState {
     const pending = new Set(engine.pendingDeletes());
     const list = outcome.entries.filter((entry) => !pending.has(entry.vod_id));
 
-    // From here on one synchronous step: the lock is read and, when free, taken before anything
-    // else can run.
+    // From here on one synchronous step: the queue reads the lock and, when it is free, takes it
+    // before anything else can run.
     this.leaveOffline();
     this.listsShown += 1;
     this.savedList = list;
     this.cacheKeys = list.map((entry) => entry.vod_id);
     this.statusTexts = list.map(() => STATUS_LOADING);
     this.isLoading = false;
-    let row = 0;
-    while (row < this.cacheKeys.length && engine.statusOf(this.cacheKeys[row]).state === 'done') {
-      log.log(this.cacheKeys[row] + '完成了，啥也不干');
-      this.statusTexts[row] = rowText(DONE);
-      row += 1;
-    }
-    if (row < this.cacheKeys.length) {
-      const key = this.cacheKeys[row];
-      this.lockHeld = engine.lockHeld();
-      this.currentIndex = row;
-      log.log(this.lockHeld);
-      // A percentage with the lock free is a task the app's end interrupted: it goes on.
-      if (this.lockHeld || hasEnded(engine.statusOf(key))) {
-        this.following.add(engine.LoadProgress(key, this.rowListener));
-      } else {
-        log.log('跳进来，添加任务');
-        this.following.add(engine.getLock(key, this.uid, this.rowListener));
-      }
-    }
+    const turn = engine.queue.startNext(this.cacheKeys, this.uid);
+    for (let row = 0; row < turn.complete; row += 1) this.statusTexts[row] = rowText(DONE);
+    if (turn.action !== 'none') this.lockHeld = turn.lockHeld;
     this.rebuild();
     void engine.sendPendingDeletes(this.uid).catch(() => undefined);
   }
