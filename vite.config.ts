@@ -131,10 +131,14 @@ const BACKGROUND = '#151c26';
 // fonts and the icons) and answers nothing else: with no runtime caching and no navigation
 // fallback, the API, media and the server's other pages always go to the network.
 // src/registerShellWorker.ts registers it, and only outside the Android package.
+//
+// A newer build's worker waits until the user switches to it ("立即更新"): taking over at once
+// would drop the files of the build that open tabs are still running, whose screens not yet
+// loaded would then fail. The first worker of a page claims it, so that it is kept from the start.
 function shellWorker(): Plugin[] {
   return VitePWA({
     injectRegister: false,
-    registerType: 'autoUpdate',
+    registerType: 'prompt',
     manifest: {
       name: 'Lumivo',
       short_name: 'Lumivo',
@@ -158,7 +162,7 @@ function shellWorker(): Plugin[] {
       importScripts: ['sw-network-routes.js'],
       cleanupOutdatedCaches: true,
       clientsClaim: true,
-      skipWaiting: true,
+      skipWaiting: false,
     },
   });
 }

@@ -80,7 +80,7 @@ test.describe('installer download', () => {
     return () => page.evaluate(() => [...(window as unknown as { statusTexts: string[] }).statusTexts]);
   }
 
-  test('shows its progress, ends at 100 % and hands the whole file over once', async ({
+  test('shows its progress, hands the whole file over once and then says it is done', async ({
     openApp,
     server,
   }) => {
@@ -94,7 +94,7 @@ test.describe('installer download', () => {
     page.on('download', (download) => handedOver.push(download));
 
     await page.getByRole('button', { name: '点击下载' }).click();
-    await expect(page.getByTestId('update-status')).toHaveText('下载中:100%');
+    await expect(page.getByTestId('update-status')).toHaveText('下载完成');
     await expect.poll(() => handedOver.length).toBe(1);
     // Later progress reports must not hand the file over again.
     await page.waitForTimeout(500);
@@ -102,10 +102,13 @@ test.describe('installer download', () => {
 
     const texts = await statusTexts();
     expect(texts[0]).toBe('更新');
-    expect(texts.at(-1)).toBe('下载中:100%');
+    expect(texts.at(-1)).toBe('下载完成');
     expect(texts.length).toBeGreaterThanOrEqual(3);
     expect(texts[1]).toMatch(/^下载中:\d{1,2}%$/);
-    for (const text of texts.slice(1, -1)) expect(text).toMatch(/^下载中:\d{1,2}%$/);
+    // "下载中:100%" comes last, as the file is handed over (when the screen is drawn in between).
+    const progress = texts.slice(1, -1);
+    if (progress.at(-1) === '下载中:100%') progress.pop();
+    for (const text of progress) expect(text).toMatch(/^下载中:\d{1,2}%$/);
 
     expect(server.requests.filter((r) => r.path === APK_PATH)).toHaveLength(1);
     const [download] = handedOver;
@@ -133,7 +136,7 @@ test.describe('installer download', () => {
     expect(handedOver).toHaveLength(0);
 
     await button.click();
-    await expect(page.getByTestId('update-status')).toHaveText('下载中:100%');
+    await expect(page.getByTestId('update-status')).toHaveText('下载完成');
     await expect.poll(() => handedOver.length).toBe(1);
   });
 
@@ -148,7 +151,7 @@ test.describe('installer download', () => {
     await button.click();
     await expect.poll(() => server.requests.filter((r) => r.path === APK_PATH).length).toBe(1);
     await button.click();
-    await expect(page.getByTestId('update-status')).toHaveText('下载中:100%');
+    await expect(page.getByTestId('update-status')).toHaveText('下载完成');
     await expect.poll(() => handedOver.length).toBe(1);
     await page.waitForTimeout(500);
     expect(server.requests.filter((r) => r.path === APK_PATH)).toHaveLength(1);

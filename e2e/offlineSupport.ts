@@ -15,7 +15,7 @@ export class StoppableServer {
   readonly dataDir = mkdtempSync(path.join(tmpdir(), 'lumivo-e2e-offline-'));
 
   /** `staticDir`: the build of the app it serves. */
-  constructor(private readonly staticDir = path.resolve('dist')) {}
+  constructor(private staticDir = path.resolve('dist')) {}
 
   /** The running server; throws while it is stopped. */
   get server(): HookedServer {
@@ -44,6 +44,13 @@ export class StoppableServer {
     const running = this.current;
     this.current = undefined;
     await running?.close();
+  }
+
+  /** Serves another build of the app in place of the first, as a deployment does. */
+  async deploy(staticDir: string): Promise<HookedServer> {
+    await this.stop();
+    this.staticDir = staticDir;
+    return this.start();
   }
 
   async dispose(): Promise<void> {

@@ -1,7 +1,17 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ComponentType } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ComponentType,
+} from 'react';
 import { useServices } from './app/ServicesContext.tsx';
 import HomeFirstFrame from './pages/home/HomeFirstFrame.tsx';
 import { isHomeHash } from './routes.ts';
+import UpdateNotice from './ui/UpdateNotice.tsx';
+import { subscribeToUpdates, waitingUpdate } from './waitingUpdate.ts';
 
 const TITLE = 'Lumivo';
 
@@ -38,6 +48,15 @@ export default function MyApp() {
     if (!startsAtHome) loadFrame();
   }, [startsAtHome, loadFrame]);
 
-  if (Frame !== undefined) return <Frame title={TITLE} />;
-  return startsAtHome ? <HomeFirstFrame title={TITLE} onDone={loadFrame} /> : null;
+  const update = useSyncExternalStore(subscribeToUpdates, waitingUpdate);
+
+  let screen = null;
+  if (Frame !== undefined) screen = <Frame title={TITLE} />;
+  else if (startsAtHome) screen = <HomeFirstFrame title={TITLE} onDone={loadFrame} />;
+  return (
+    <>
+      {screen}
+      {update !== undefined && <UpdateNotice onUpdate={update} />}
+    </>
+  );
 }

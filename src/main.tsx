@@ -10,6 +10,10 @@ import { ServicesProvider } from './app/ServicesContext.tsx';
 import MyApp from './App.tsx';
 import { serverBaseUrl } from './config.ts';
 import { choosePlatform } from './platform/index.ts';
+import { reloadOnFailedChunkLoads } from './staleBuildReload.ts';
+
+// Before any screen's code is fetched: a tab whose build has been replaced moves to the new one.
+reloadOnFailedChunkLoads();
 
 // Nothing waits before the first frame: the home screen sends its first request as it is created,
 // and every other screen waits for the platform before it renders.

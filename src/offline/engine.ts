@@ -3,7 +3,7 @@ import { parseCacheKey } from '../api/cacheKey.ts';
 import type { VideoRecord } from '../api/records.ts';
 import type { Files } from '../platform/types.ts';
 import { DeleteM3u8Video, DeleteVideo, recordPath, videoDir } from './cacheLayout.ts';
-import { findLocalCopy, type LocalCopy } from './localCopy.ts';
+import { findLocalCopy, holdsCopyFiles, type LocalCopy } from './localCopy.ts';
 import { PendingDeletes } from './pendingDeletes.ts';
 import { DownloadQueue } from './queue.ts';
 import { SavedRecord, type RecordStorage } from './savedRecord.ts';
@@ -86,6 +86,11 @@ export class OfflineEngine {
 
   localCopy(key: string): Promise<LocalCopy> {
     return findLocalCopy(this.deps.files, this.deps.prefs, key);
+  }
+
+  /** Whether any file of the key's copy, whole or partial, is on the device. */
+  holdsFiles(key: string): Promise<boolean> {
+    return holdsCopyFiles(this.deps.files, key);
   }
 
   DeleteVideo(key: string): Promise<void> {

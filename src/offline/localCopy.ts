@@ -38,3 +38,17 @@ export async function findLocalCopy(files: Files, prefs: PreferencesStore, key: 
   const complete = storedStatus(prefs, key).state === 'done';
   return { state: complete ? 'complete' : 'partial', location };
 }
+
+/**
+ * Whether any file of the key's copy is on the device, whole or partial: the film or its partial
+ * file, or the key's HLS directory.
+ */
+export async function holdsCopyFiles(files: Files, key: string): Promise<boolean> {
+  const root = await videoDir(files).catch(() => undefined);
+  const layout = root === undefined ? undefined : cacheLayout(root, key);
+  if (!layout) return false;
+  const found = await Promise.all(
+    [layout.mp4, layout.mp4Partial, layout.hlsDir].map((path) => present(files, path)),
+  );
+  return found.includes(true);
+}

@@ -50,16 +50,15 @@ describe('the download queue', () => {
   it('holds the task it started while it runs, one at a time by the stored lock', async () => {
     const f = film();
     const other = film();
+    const waiting = { state: 'waiting' };
     expect(h.queue.startNext([f.key, other.key], 'u1')).toEqual({
       complete: 0,
-      action: 'started',
-      lockHeld: false,
+      next: { key: f.key, status: waiting, action: 'started', lockHeld: false },
     });
     const task = h.queue.running();
     expect(task?.key).toBe(f.key);
     // A second list while it runs only follows the entry.
-    expect(h.queue.startNext([f.key, other.key], 'u1')).toEqual({
-      complete: 0,
+    expect(h.queue.startNext([f.key, other.key], 'u1').next).toMatchObject({
       action: 'followed',
       lockHeld: true,
     });

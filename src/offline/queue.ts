@@ -1,7 +1,8 @@
 import { PREF_LOCK } from '../prefs/keys.ts';
 import { Downloader, type DownloadEvents, type TaskContext } from './downloader.ts';
+import { findLocalCopy } from './localCopy.ts';
 import { startProgressPoll, type ProgressPoll } from './progressPoll.ts';
-import { hasEnded, storedStatus, type TaskStatus } from './taskStatus.ts';
+import { hasEnded, storedStatus, UNKNOWN, type TaskStatus } from './taskStatus.ts';
 import type { OfflineDeps } from './types.ts';
 
 /** Who hears what the queue's tasks and polls report: the cache screen, while it is shown. */
@@ -25,10 +26,16 @@ export interface ActiveTask {
 export interface QueueTurn {
   /** How many entries from the first on have complete copies; all of them: nothing else was done. */
   readonly complete: number;
-  /** For the first incomplete entry (at `complete`): its task started, its progress followed, or nothing. */
-  readonly action: 'started' | 'followed' | 'none';
-  /** The lock as read before that (false where nothing was read). */
-  readonly lockHeld: boolean;
+  /** The first incomplete entry (at `complete`), where there is one. */
+  readonly next?: {
+    readonly key: string;
+    /** Its status as the turn read it. */
+    readonly status: TaskStatus;
+    /** Its task started, its progress followed, or nothing (an unknown entry while the lock is held). */
+    readonly action: 'started' | 'followed' | 'none';
+    /** The lock as read for it. */
+    readonly lockHeld: boolean;
+  };
 }
 
 /**
@@ -67,30 +74,67 @@ export class DownloadQueue {
   }
 
   /**
-   * The saved list's next step, in one synchronous step so that two lists can't both start a
-   * task: the entries from the first on whose copies are complete are passed over; the first
-   * other one is followed through its stored progress while a task holds the lock, or when its
-   * task ended without a copy ("错误!", "空间不足"), and else started (going on from what an
-   * interrupted task left).
+   * The keys of a list's leading "100%" entries (those a turn passes over) whose copies are no
+   * longer on the device: a finished copy whose files have gone is no finished copy.
    */
-  startNext(keys: readonly string[], uid: string | undefined): QueueTurn {
-    const { log } = this.deps;
+  async missingCopies(keys: readonly string[]): Promise<ReadonlySet<string>> {
+    const { files, prefs } = this.deps;
+    const finished: string[] = [];
+    for (const key of keys) {
+      if (storedStatus(prefs, key).state !== 'done') break;
+      finished.push(key);
+    }
+    const there = await Promise.all(
+      finished.map((key) =>
+        findLocalCopy(files, prefs, key).then(
+          (copy) => copy.state === 'complete',
+          () => false,
+        ),
+      ),
+    );
+    return new Set(finished.filter((_, index) => !there[index]));
+  }
+
+  /**
+   * The saved list's next step, in one synchronous step so that two lists can't both start a
+   * task: the entries from the first on whose copies are complete are passed over (`missing`, from
+   * `missingCopies`, are not); the first other one is followed through its stored progress while a
+   * task holds the lock, or when its task ended without a copy ("错误!", "空间不足"), and else
+   * started (going on from what an interrupted task left). One of which nothing true is known
+   * starts afresh, its stored text gone, once the lock is free; till then nothing follows it.
+   */
+  startNext(
+    keys: readonly string[],
+    uid: string | undefined,
+    missing: ReadonlySet<string> = new Set(),
+  ): QueueTurn {
+    const { log, prefs } = this.deps;
+    const statusOf = (key: string) => (missing.has(key) ? UNKNOWN : storedStatus(prefs, key));
     let complete = 0;
-    while (complete < keys.length && storedStatus(this.deps.prefs, keys[complete]).state === 'done') {
+    while (complete < keys.length && statusOf(keys[complete]).state === 'done') {
       log.log(keys[complete] + '完成了，啥也不干');
       complete += 1;
     }
-    if (complete === keys.length) return { complete, action: 'none', lockHeld: false };
+    if (complete === keys.length) return { complete };
     const key = keys[complete];
+    const status = statusOf(key);
     const lockHeld = this.lockHeld();
     log.log(lockHeld);
-    if (lockHeld || hasEnded(storedStatus(this.deps.prefs, key))) {
+    const turn = (action: 'started' | 'followed' | 'none') => ({
+      complete,
+      next: { key, status, action, lockHeld },
+    });
+    if (status.state === 'unknown') {
+      if (lockHeld) return turn('none');
+      // Its text says nothing true: it goes, so that the row follows the new task from its start.
+      void prefs.remove(key).catch(() => undefined);
+    } else if (lockHeld || hasEnded(status)) {
       this.followProgress(key);
-      return { complete, action: 'followed', lockHeld };
+      return turn('followed');
     }
     log.log('跳进来，添加任务');
     this.start(key, uid);
-    return { complete, action: 'started', lockHeld };
+    return turn('started');
   }
 
   /**

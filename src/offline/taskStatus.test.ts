@@ -7,6 +7,7 @@ import {
   FAILED,
   NO_SPACE,
   progressTextOf,
+  UNKNOWN,
   statusOfProgressText,
   WAITING,
   type TaskStatus,
@@ -44,8 +45,11 @@ describe('a task status and its stored progress text', () => {
     ['a text of its own', '下载中'],
     ['an empty text', ''],
     ['a share with decimals', '12.5%'],
+    ['a share past 100', '150%'],
+    ['a share with a leading zero', '07%'],
     ['a flag', true],
-  ])('reads %s, which the app never stores, as a failure', (_name, value) => {
-    expect(statusOfProgressText(value)).toEqual(FAILED);
+  ])('reads %s, which the engine never stores, as unknown, and stores nothing for it', (_name, value) => {
+    expect(statusOfProgressText(value)).toEqual(UNKNOWN);
+    expect(progressTextOf(UNKNOWN)).toBeUndefined();
   });
 });

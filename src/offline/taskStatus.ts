@@ -21,12 +21,18 @@ export type TaskStatus =
   /** The download failed, or its copy could not be finished. */
   | { readonly state: 'failed' }
   /** The storage had no room; what was on disk is kept. */
-  | { readonly state: 'no-space' };
+  | { readonly state: 'no-space' }
+  /**
+   * What is stored is no text the engine writes, or a finished copy's files have gone: nothing
+   * true is known of the copy, and it is downloaded again at its turn.
+   */
+  | { readonly state: 'unknown' };
 
 export const WAITING: TaskStatus = { state: 'waiting' };
 export const DONE: TaskStatus = { state: 'done' };
 export const FAILED: TaskStatus = { state: 'failed' };
 export const NO_SPACE: TaskStatus = { state: 'no-space' };
+export const UNKNOWN: TaskStatus = { state: 'unknown' };
 
 // "100%" tells the video page and the cache screen that the copy is complete, so no text before
 // the end of a task may read 100%, however close the rounded share gets.
@@ -38,11 +44,13 @@ export function downloading(percent: number): TaskStatus {
 
 /**
  * The progress text a status is stored and shown as: a whole percentage followed by "%" on the
- * way, "100%", "错误!" or "空间不足" at the end; a waiting task has none.
+ * way, "100%", "错误!" or "空间不足" at the end; a waiting task has none, and nothing is ever
+ * stored for an unknown one.
  */
 export function progressTextOf(status: TaskStatus): string | undefined {
   switch (status.state) {
     case 'waiting':
+    case 'unknown':
       return undefined;
     case 'downloading':
       return String(status.percent) + '%';
@@ -55,18 +63,22 @@ export function progressTextOf(status: TaskStatus): string | undefined {
   }
 }
 
+/** A percentage as the engine writes it on the way: 0 to 99, no sign, no leading zero, no decimals. */
+const UNFINISHED_PERCENT = /^(?:\d|[1-9]\d)%$/;
+
 /**
  * The status a stored progress text stands for: nothing stored is a task that has not begun, a
  * percentage below "100%" one under way (or that the app's end interrupted). A value that is none
- * of the texts above was not written by the app, and reads as a failure: nothing vouches for its
- * copy, and the user can delete it.
+ * of the texts the engine writes is unknown.
  */
 export function statusOfProgressText(text: PrefValue | undefined): TaskStatus {
   if (text === undefined) return WAITING;
   if (text === PROGRESS_DONE) return DONE;
+  if (text === PROGRESS_FAILED) return FAILED;
   if (text === PROGRESS_NO_SPACE) return NO_SPACE;
-  if (typeof text === 'string' && /^\d{1,9}%$/.test(text)) return downloading(Number.parseInt(text, 10));
-  return FAILED;
+  if (typeof text === 'string' && UNFINISHED_PERCENT.test(text))
+    return downloading(Number.parseInt(text, 10));
+  return UNKNOWN;
 }
 
 /** Whether a task in this status has ended: its copy is complete, failed, or had no room. */

@@ -4,13 +4,10 @@ import {
   IonContent,
   IonHeader,
   IonPage,
-  IonRefresher,
-  IonRefresherContent,
   IonTitle,
   IonToolbar,
   useIonViewDidEnter,
   useIonViewWillLeave,
-  type RefresherEventDetail,
 } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { preloadLazyPages } from '../lazyPage.tsx';
@@ -18,6 +15,7 @@ import { paths, useNavigator } from '../nav.ts';
 import BusySpinner from '../ui/BusySpinner.tsx';
 import { MdMenu, MdSearch } from '../ui/icons.ts';
 import OfflineHint from '../ui/OfflineHint.tsx';
+import PullToRefresh from '../ui/PullToRefresh.tsx';
 import { takeIntent, takeScrollTop } from './home/firstFrameHandoff.ts';
 import HomeBody from './home/HomeBody.tsx';
 import HomeDrawer from './home/HomeDrawer.tsx';
@@ -52,9 +50,6 @@ export default function MyHomePage({ title }: { title: string }) {
     if (!isLoading) preloadLazyPages();
   }, [isLoading]);
 
-  const refresh = (event: CustomEvent<RefresherEventDetail>) => {
-    LoadDatas().finally(() => event.detail.complete());
-  };
   const openVideo = useOpenVideo();
   const openList = (category: string) => nav.push(paths.list(category));
 
@@ -94,9 +89,7 @@ export default function MyHomePage({ title }: { title: string }) {
             </>
           ) : (
             <>
-              <IonRefresher slot="fixed" onIonRefresh={refresh}>
-                <IonRefresherContent />
-              </IonRefresher>
+              <PullToRefresh onRefresh={LoadDatas} />
               <HomeBody
                 homeData={homeData}
                 slides={slides}

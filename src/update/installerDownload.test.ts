@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { downloadToFile } from '../platform/node/download.ts';
 import type { DownloadProgress } from '../platform/types.ts';
 import {
+  DOWNLOAD_DONE,
   INSTALLER_MIME_TYPE,
   InstallerDownloader,
   installerPath,
@@ -73,20 +74,38 @@ afterAll(async () => {
 interface Run {
   texts: string[];
   openings: { path: string; mimeType: string; size: number }[];
+  /** The texts, and "(handed over)" where the file was opened, in order. */
+  events: string[];
   downloader: InstallerDownloader;
 }
 
-function setUp(): Run {
-  const run: Run = { texts: [], openings: [], downloader: undefined as unknown as InstallerDownloader };
+const HANDED_OVER = '(handed over)';
+
+function setUp(options: { openFails?: boolean } = {}): Run {
+  const run: Run = {
+    texts: [],
+    openings: [],
+    events: [],
+    downloader: undefined as unknown as InstallerDownloader,
+  };
   run.downloader = new InstallerDownloader({
     files: { download: (url, target, options) => downloadToFile(url, target, options) },
     launcher: {
       openFile: async (file, mimeType) => {
         run.openings.push({ path: file, mimeType, size: (await stat(file)).size });
+        run.events.push(HANDED_OVER);
+        if (options.openFails) throw new Error('no handler for the file');
       },
     },
   });
   return run;
+}
+
+function record(run: Run): (text: string) => void {
+  return (text) => {
+    run.texts.push(text);
+    run.events.push(text);
+  };
 }
 
 describe('progressText', () => {
@@ -112,19 +131,18 @@ describe('InstallerDownloader', () => {
       const run = setUp();
       const target = installerPath(path.join(dir, kind));
       await mkdir(path.dirname(target), { recursive: true });
-      const outcome = await run.downloader.start(`${base}/${kind}.apk`, target, (text) =>
-        run.texts.push(text),
-      );
+      const outcome = await run.downloader.start(`${base}/${kind}.apk`, target, record(run));
 
       expect(outcome).toBe('handed-over');
       expect(target.endsWith('/app.apk')).toBe(true);
       expect(run.openings).toEqual([{ path: target, mimeType: INSTALLER_MIME_TYPE, size: payload.length }]);
       expect((await readFile(target)).equals(payload)).toBe(true);
-      expect(run.texts.length).toBeGreaterThan(2);
-      expect(run.texts.at(-1)).toBe(PROGRESS_COMPLETE);
+      expect(run.texts.length).toBeGreaterThan(3);
+      // The last progress text, the hand-over, then what happened.
+      expect(run.events.slice(-3)).toEqual([PROGRESS_COMPLETE, HANDED_OVER, DOWNLOAD_DONE]);
       expect(run.texts.filter((text) => text === PROGRESS_COMPLETE)).toHaveLength(1);
       const pattern = kind === 'sized' ? /^下载中:\d{1,2}%$/ : /^下载中:\d+\.\dMB$/;
-      for (const text of run.texts.slice(0, -1)) expect(text).toMatch(pattern);
+      for (const text of run.texts.slice(0, -2)) expect(text).toMatch(pattern);
       expect(new Set(run.texts).size).toBe(run.texts.length);
     },
   );
@@ -142,6 +160,7 @@ describe('InstallerDownloader', () => {
       expect(outcome).toBe('failed');
       expect(run.openings).toEqual([]);
       expect(run.texts).not.toContain(PROGRESS_COMPLETE);
+      expect(run.texts).not.toContain(DOWNLOAD_DONE);
       expect(run.downloader.running).toBe(false);
 
       const again = await run.downloader.start(`${base}/sized.apk`, target, () => undefined);
@@ -149,6 +168,14 @@ describe('InstallerDownloader', () => {
       expect(run.openings).toHaveLength(1);
     },
   );
+
+  it('a file the system cannot open is not said to be done', async () => {
+    const run = setUp({ openFails: true });
+    await mkdir(path.join(dir, 'unopened'), { recursive: true });
+    const target = installerPath(path.join(dir, 'unopened'));
+    expect(await run.downloader.start(`${base}/sized.apk`, target, record(run))).toBe('failed');
+    expect(run.events.slice(-2)).toEqual([PROGRESS_COMPLETE, HANDED_OVER]);
+  });
 
   it('starts nothing while a download runs', async () => {
     const run = setUp();

@@ -4,6 +4,8 @@ export const INSTALLER_MIME_TYPE = 'application/vnd.android.package-archive';
 export const INSTALLER_FILE_NAME = 'app.apk';
 export const PROGRESS_PREFIX = '下载中:';
 export const PROGRESS_COMPLETE = PROGRESS_PREFIX + '100%';
+/** Once the whole file has been handed over: no further progress is coming. */
+export const DOWNLOAD_DONE = '下载完成';
 
 const BYTES_PER_MB = 1024 * 1024;
 
@@ -46,8 +48,9 @@ export class InstallerDownloader {
   }
 
   /**
-   * Starts a download and reports each new progress text to `onText`; returns undefined without
-   * starting anything while another download runs.
+   * Starts a download and reports each new progress text to `onText`, "下载中:100%" as the whole
+   * file is handed over and "下载完成" once it has been; returns undefined without starting
+   * anything while another download runs.
    */
   start(url: string, target: string, onText: (text: string) => void): Promise<InstallerOutcome> | undefined {
     if (this.active) return undefined;
@@ -80,6 +83,9 @@ export class InstallerDownloader {
     } catch {
       return 'failed';
     }
+    // In the browser the file has gone to the downloads, and the screen would otherwise stay on
+    // "下载中:100%" as if more were coming.
+    report(DOWNLOAD_DONE);
     return 'handed-over';
   }
 }

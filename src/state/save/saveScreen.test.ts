@@ -31,6 +31,13 @@ function screenState(): SaveScreenState {
 
 const entry = (vod_id: string) => ({ vod_id, vod_name: 'name ' + vod_id });
 
+/** A finished MP4 copy of a key on the device: its file, and its progress "100%". */
+async function finishedCopy(key: string): Promise<void> {
+  await h.deps.files.mkdirs(h.videoDir);
+  await h.deps.files.writeText(cacheLayout(h.videoDir, key)!.mp4, 'mp4');
+  await h.deps.prefs.setText(key, '100%');
+}
+
 /** Waits until the lock is free again and nothing more is on its way to the store. */
 async function settled(): Promise<void> {
   await vi.waitFor(() => expect(h.deps.prefs.getBool('lock')).toBe(false), { timeout: 10_000 });
@@ -42,7 +49,7 @@ describe('LoadData', () => {
     server.media('/s/b.mp4', { size: 5000 });
     server.video('200', `超清$${server.url}/s/b.mp4`);
     server.saved('u1', [entry('100'), entry('200'), entry('300')]);
-    await h.deps.prefs.setText('100', '100%');
+    await finishedCopy('100');
     const state = screenState();
     await state.LoadData();
     expect(state.isLoading).toBe(false);
@@ -67,8 +74,8 @@ describe('LoadData', () => {
 
   it('reads no lock when every row is complete', async () => {
     server.saved('u1', [entry('1:1'), entry('1:2')]);
-    await h.deps.prefs.setText('1:1', '100%');
-    await h.deps.prefs.setText('1:2', '100%');
+    await finishedCopy('1:1');
+    await finishedCopy('1:2');
     const state = screenState();
     await state.LoadData();
     expect(state.statusTexts).toEqual(['100%', '100%']);
@@ -104,7 +111,7 @@ describe('LoadData', () => {
     async (text) => {
       vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
       server.saved('u1', [entry('1'), entry('2'), entry('3')]);
-      await h.deps.prefs.setText('1', '100%');
+      await finishedCopy('1');
       await h.deps.prefs.setText('2', text);
       const state = screenState();
       await state.LoadData();
@@ -192,12 +199,13 @@ describe('selection and delete', () => {
 
   it('removes the local files first, then each save entry with its progress, then reloads', async () => {
     server.saved('u1', [entry('1'), entry('2:1'), entry('3')]);
-    for (const key of ['1', '2:1', '3']) await h.deps.prefs.setText(key, '100%');
+    for (const key of ['1', '3']) await finishedCopy(key);
+    await h.deps.prefs.setText('2:1', '100%');
     const film = cacheLayout(h.videoDir, '1')!;
     const mp4 = film.mp4;
     const hls = cacheLayout(h.videoDir, '2:1')!;
     await h.deps.files.mkdirs(hls.segmentDir);
-    await h.deps.files.writeText(mp4, 'mp4');
+    await h.deps.files.writeText(hls.playlist, '#EXTM3U');
     // What an interrupted task of either kind leaves goes too.
     await h.deps.files.writeText(film.mp4Partial, 'part');
     await h.deps.files.writeText(film.mp4Resume, '{}');
@@ -228,8 +236,8 @@ describe('selection and delete', () => {
   it('keeps the selection and the progress of a refused removal and does not reload', async () => {
     server.saved('u1', [entry('1'), entry('2')]);
     server.removeCode('2', 500);
-    await h.deps.prefs.setText('1', '100%');
-    await h.deps.prefs.setText('2', '100%');
+    await finishedCopy('1');
+    await finishedCopy('2');
     const state = screenState();
     await state.LoadData();
     state.toggleSelection(0);
@@ -378,11 +386,12 @@ describe('without the server', () => {
   });
 
   it('goes back to the server’s list, and its first incomplete row’s task, once the list loads again', async () => {
+    server.media('/s/2.mp4', { size: 2000 });
+    server.video('2', `a$${server.url}/s/2.mp4`);
     server.media('/s/4.mp4', { size: 3000 });
     server.video('4', `a$${server.url}/s/3.mp4\nb$${server.url}/s/4.mp4`);
     await savedOnDevice();
-    await h.deps.prefs.setText('3', '100%');
-    await h.deps.files.writeText(cacheLayout(h.videoDir, '3')!.mp4, 'mp4');
+    await finishedCopy('3');
     server.apiFault('/v1/api/video/save/list', { kind: 'html' });
     const state = offlineState();
     await state.LoadData();
@@ -390,10 +399,12 @@ describe('without the server', () => {
     server.apiFault('/v1/api/video/save/list', undefined);
     await state.LoadData();
     expect(state.offline).toBe(false);
-    // As the server's list always shows: "100%" read from the progress alone.
-    expect(state.statusTexts.slice(0, 3)).toEqual(['100%', '100%', '100%']);
+    // The finished copy whose file went is the first incomplete row: downloaded again, then 4:2.
+    expect(state.statusTexts).toEqual(['100%', '错误!', STATUS_LOADING, STATUS_LOADING]);
+    await vi.waitFor(() => expect(h.deps.prefs.getText('4:2')).toBe('100%'));
     await settled();
-    expect(h.deps.prefs.getText('4:2')).toBe('100%');
+    expect(existsSync(cacheLayout(h.videoDir, '2:1')!.mp4)).toBe(true);
+    expect(state.statusTexts).toEqual(['100%', '100%', '100%', '100%']);
     state.close();
   });
 
@@ -409,7 +420,7 @@ describe('without the server', () => {
 
   it('a delete whose save-delete gets no answer leaves the device at once and waits for the server', async () => {
     server.saved('u1', [entry('21'), entry('22'), entry('23')]);
-    for (const key of ['21', '22', '23']) await h.deps.prefs.setText(key, '100%');
+    for (const key of ['21', '22', '23']) await finishedCopy(key);
     const state = offlineState();
     await state.LoadData();
     state.toggleSelection(0);

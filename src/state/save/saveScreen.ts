@@ -2,21 +2,17 @@ import { parseCacheKey } from '../../api/cacheKey.ts';
 import type { ListEntry, ServerApi } from '../../api/server.ts';
 import type { OfflineEngine } from '../../offline/engine.ts';
 import type { QueueListener } from '../../offline/queue.ts';
-import { DONE, FAILED, progressTextOf, type TaskStatus } from '../../offline/taskStatus.ts';
+import { DONE, UNKNOWN } from '../../offline/taskStatus.ts';
 import type { Logger } from '../../offline/types.ts';
 import { PREF_UID } from '../../prefs/keys.ts';
 import type { PreferencesStore } from '../../prefs/PreferencesStore.ts';
+import { deviceRowText, rowText, STATUS_LOADING } from './rowStatus.ts';
 
-export const STATUS_LOADING = '加载中';
+export { STATUS_LOADING } from './rowStatus.ts';
 /** Shown above the rows when they come from the device's record. */
 export const OFFLINE_LINE = '离线模式：仅显示本机已缓存的视频';
 /** The saved list is given up after this long, and the device's record shown instead. */
 export const LIST_TIMEOUT_MS = 10_000;
-
-/** A row's status text: the progress text, or "加载中" while nothing is stored. */
-function rowText(status: TaskStatus): string {
-  return progressTextOf(status) ?? STATUS_LOADING;
-}
 
 export interface SaveScreenDeps {
   engine: OfflineEngine;
@@ -40,7 +36,8 @@ export interface RowTarget {
  * list it loads goes to the engine's download queue, which decides what downloads; while the
  * screen is shown, what the queue's work reports goes into the rows of its keys, and the work goes
  * on after the screen has closed, without it. When the server cannot be reached the rows come from
- * the device's record instead, no task starts, and deletes wait in the engine for the server.
+ * the device's record instead, no task starts, and deletes wait in the engine for the server. Copies on the device whose entry the server's list no longer holds follow
+ * the server's rows, so that they can still be watched and deleted.
  */
 export class SaveScreenState {
   isLoading = true;
@@ -57,10 +54,15 @@ export class SaveScreenState {
   /** Grows with every rebuild; the view re-renders when it changes. */
   version = 0;
 
+  /** Rows of copies the server's list no longer holds: their delete stays on the device. */
+  private deviceOnlyKeys = new Set<string>();
   private readonly selection = new Set<number>();
   private readonly listeners = new Set<() => void>();
   /** Counts the server's lists shown, so that a reading of the device's record begun before one is dropped. */
   private listsShown = 0;
+  /** Numbers the list loads; one begun before the list shown now never replaces its rows. */
+  private loadsBegun = 0;
+  private shownLoad = 0;
   /** Numbers the readings of the device's record; an older one never replaces a newer one's rows. */
   private recordReads = 0;
   private shownRead = 0;
@@ -110,14 +112,18 @@ export class SaveScreenState {
 
   /**
    * Loads the saved list and hands it to the download queue, which starts (or resumes) the first
-   * incomplete row's task or follows its progress. Without the server, shows the device's record.
-   * A list that arrives sends the deletes made without the server.
+   * incomplete row's task or follows its progress. A finished copy whose files are gone, or a row
+   * whose stored text is none the engine writes, reads "错误!" and is downloaded again when its
+   * turn comes.
+   * Without the server, shows the device's record. A list that arrives sends the deletes made
+   * without the server.
    */
   async LoadData(): Promise<void> {
     if (this.closed) return;
     const { api, prefs, engine } = this.deps;
     // The task this load may start then begins with a download worker already up.
     engine.prepareDownloads();
+    const load = ++this.loadsBegun;
     this.uid = this.deps.userId ? await this.deps.userId() : prefs.getText(PREF_UID);
     if (this.closed || this.uid === undefined) return;
     const outcome = await api.savedList(this.uid, {
@@ -129,20 +135,56 @@ export class SaveScreenState {
     // A delete made without the server is not undone by a list the server sent before it had it.
     const pending = new Set(engine.pendingDeletes());
     const list = outcome.entries.filter((entry) => !pending.has(entry.vod_id));
+    const keys = list.map((entry) => entry.vod_id);
+    const missing = await engine.queue.missingCopies(keys);
+    if (this.closed || load < this.shownLoad) return;
+    this.shownLoad = load;
 
     // From here on one synchronous step: the queue reads the lock and, when it is free, takes it
     // before anything else can run.
     this.leaveOffline();
     this.listsShown += 1;
     this.savedList = list;
-    this.cacheKeys = list.map((entry) => entry.vod_id);
+    this.cacheKeys = keys;
+    this.deviceOnlyKeys = new Set();
     this.statusTexts = list.map(() => STATUS_LOADING);
     this.isLoading = false;
-    const turn = engine.queue.startNext(this.cacheKeys, this.uid);
+    const turn = engine.queue.startNext(keys, this.uid, missing);
     for (let row = 0; row < turn.complete; row += 1) this.statusTexts[row] = rowText(DONE);
-    if (turn.action !== 'none') this.lockHeld = turn.lockHeld;
+    if (turn.next) {
+      this.lockHeld = turn.next.lockHeld;
+      if (turn.next.status.state === 'unknown') this.statusTexts[turn.complete] = rowText(UNKNOWN);
+    }
     this.rebuild();
     void engine.sendPendingDeletes(this.uid).catch(() => undefined);
+    await this.addDeviceOnlyRows(load, new Set(outcome.entries.map((entry) => entry.vod_id)));
+  }
+
+  /**
+   * After the server's rows, the copies (whole or partial) of saved episodes the device's record
+   * still has and the server's list no longer holds, titled from the record. They are never
+   * removed unasked: the user watches or deletes them.
+   */
+  private async addDeviceOnlyRows(load: number, listed: Set<string>): Promise<void> {
+    const { engine } = this.deps;
+    const pending = new Set(engine.pendingDeletes());
+    const candidates = (await engine.savedEntries()).filter(
+      (entry) => !listed.has(entry.key) && !pending.has(entry.key),
+    );
+    const held = await Promise.all(
+      candidates.map((entry) => engine.holdsFiles(entry.key).catch(() => false)),
+    );
+    const entries = candidates.filter((_, index) => held[index]);
+    const texts = await Promise.all(entries.map((entry) => this.deviceStatus(entry.key)));
+    if (this.closed || this.offline || load !== this.shownLoad || entries.length === 0) return;
+    this.savedList = [
+      ...this.savedList,
+      ...entries.map((entry) => ({ vod_id: entry.key, vod_name: entry.title })),
+    ];
+    this.cacheKeys = [...this.cacheKeys, ...entries.map((entry) => entry.key)];
+    this.statusTexts = [...this.statusTexts, ...texts];
+    this.deviceOnlyKeys = new Set(entries.map((entry) => entry.key));
+    this.rebuild();
   }
 
   /**
@@ -170,8 +212,10 @@ export class SaveScreenState {
 
   private async deviceStatus(key: string): Promise<string> {
     const status = this.deps.engine.statusOf(key);
-    if (status.state !== 'done') return rowText(status);
-    return rowText((await this.deps.engine.localCopy(key)).state === 'complete' ? DONE : FAILED);
+    const complete =
+      status.state === 'done' &&
+      (await this.deps.engine.localCopy(key).catch(() => undefined))?.state === 'complete';
+    return deviceRowText(status, complete);
   }
 
   /** The engine changed something: the record's rows are read again, one reading at a time. */
@@ -229,11 +273,18 @@ export class SaveScreenState {
     const uid = this.uid;
     // The local copies are gone before the first request is sent, whatever the server answers.
     await Promise.all(keys.map((key) => engine.deleteFiles(key)));
-    for (let position = 0; position < keys.length; position += 1) {
-      const key = keys[position];
+    // A copy the server's list no longer holds leaves the device alone: the server has nothing to delete.
+    for (const key of keys.filter((key) => this.deviceOnlyKeys.has(key))) await engine.deleteCopy(key);
+    const listed = keys.filter((key) => !this.deviceOnlyKeys.has(key));
+    if (listed.length === 0) {
+      this.clearSelection();
+      return this.LoadData();
+    }
+    for (let position = 0; position < listed.length; position += 1) {
+      const key = listed[position];
       const done = await api.remove('save', key, uid);
       if (done === undefined) {
-        await this.deleteWithoutServer(keys.slice(position));
+        await this.deleteWithoutServer(listed.slice(position));
         return this.LoadData();
       }
       if (!done) {
@@ -242,7 +293,7 @@ export class SaveScreenState {
       }
       await engine.deleteCopy(key);
       log.log('删除成功缓存' + key);
-      if (position === keys.length - 1) {
+      if (position === listed.length - 1) {
         this.clearSelection();
         await this.LoadData();
       }

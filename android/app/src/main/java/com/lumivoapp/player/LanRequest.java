@@ -64,7 +64,8 @@ public final class LanRequest {
 
     /**
      * Sends the request and reads its answer. Throws IOException when the host can't be reached, the
-     * request is not over by its deadline, or the body is longer than the limit.
+     * request is not over by its deadline, the body is longer than the limit, or the connection ends
+     * before the length the answer announced.
      *
      * @param headerLines one "Name: value" line per request header, lines ended by CR LF
      * @param body the request body, or null for none
@@ -72,7 +73,7 @@ public final class LanRequest {
     public static Response send(String method, String url, String headerLines, String body, Limits limits)
         throws IOException {
         long left = limits.deadlineNanos - System.nanoTime();
-        if (left <= 0) throw new IOException("no complete answer within " + limits.timeoutMs + " ms: " + url);
+        if (left <= 0) throw new IOException(deadlineMessage(limits, url));
         HttpURLConnection connection = (HttpURLConnection) new URL(url).openConnection();
         // A read time-out only bounds the gap between two bytes; a host that trickles is cut at the deadline.
         AtomicBoolean expired = new AtomicBoolean(false);
@@ -115,14 +116,31 @@ public final class LanRequest {
                 );
             }
             byte[] read = readBody(connection, status, limits.maxBodyBytes, url);
+            // The deadline's disconnect can reach the read as a plain end of stream, and a last byte
+            // can beat the timer's thread by a hair: the clock says whether the answer was in time.
+            if (expired.get() || System.nanoTime() - limits.deadlineNanos > 0) {
+                throw new IOException(deadlineMessage(limits, url));
+            }
+            if (announced >= 0 && read.length != announced && hasBody(method, status)) {
+                throw new IOException("answer cut at " + read.length + " of " + announced + " bytes: " + url);
+            }
             return new Response(status, headersOf(connection), new String(read, StandardCharsets.UTF_8));
         } catch (IOException e) {
-            if (expired.get()) throw new IOException("no complete answer within " + limits.timeoutMs + " ms: " + url, e);
+            if (expired.get()) throw new IOException(deadlineMessage(limits, url), e);
             throw e;
         } finally {
             deadline.cancel(false);
             connection.disconnect();
         }
+    }
+
+    private static String deadlineMessage(Limits limits, String url) {
+        return "no complete answer within " + limits.timeoutMs + " ms: " + url;
+    }
+
+    /** Whether the answer carries the body its Content-Length announces (RFC 9110, 6.4.1). */
+    private static boolean hasBody(String method, int status) {
+        return !method.equals("HEAD") && status >= 200 && status != 204 && status != 304;
     }
 
     private static byte[] readBody(HttpURLConnection connection, int status, int maxBodyBytes, String url)

@@ -10,6 +10,7 @@ import java.io.IOException;
 import java.io.OutputStream;
 import java.net.InetSocketAddress;
 import java.nio.charset.StandardCharsets;
+import java.util.concurrent.atomic.AtomicBoolean;
 import java.util.concurrent.atomic.AtomicLong;
 import org.junit.Test;
 
@@ -21,6 +22,8 @@ public class LanRequestTest {
     private static final class HostileServer implements AutoCloseable {
         final HttpServer server;
         final AtomicLong endlessSent = new AtomicLong(-1);
+        final AtomicBoolean trickleLeft = new AtomicBoolean(false);
+        volatile long lateAnswerEnd;
 
         HostileServer() throws IOException {
             server = HttpServer.create(new InetSocketAddress("127.0.0.1", 0), 0);
@@ -28,6 +31,8 @@ public class LanRequestTest {
             server.createContext("/trickle", this::trickle);
             server.createContext("/endless", this::endless);
             server.createContext("/announced", this::announced);
+            server.createContext("/cut", this::cut);
+            server.createContext("/late", this::late);
             server.start();
         }
 
@@ -53,17 +58,40 @@ public class LanRequestTest {
             }
         }
 
+        /** One byte at a time, each well within the read time-out, until the client leaves. */
         private void trickle(HttpExchange exchange) throws IOException {
             exchange.sendResponseHeaders(200, 0);
             try (OutputStream out = exchange.getResponseBody()) {
-                for (int i = 0; i < 100; i++) {
+                while (!Thread.currentThread().isInterrupted()) {
                     out.write(' ');
                     out.flush();
-                    Thread.sleep(100);
+                    Thread.sleep(50);
                 }
+            } catch (IOException | InterruptedException e) {
+                trickleLeft.set(true);
+            }
+        }
+
+        /** A whole answer whose last byte leaves once the clock has passed lateAnswerEnd. */
+        private void late(HttpExchange exchange) throws IOException {
+            exchange.sendResponseHeaders(200, 0);
+            try (OutputStream out = exchange.getResponseBody()) {
+                out.write("<root>".getBytes(StandardCharsets.US_ASCII));
+                out.flush();
+                while (System.nanoTime() - lateAnswerEnd <= 0) Thread.sleep(10);
+                out.write("</root>".getBytes(StandardCharsets.US_ASCII));
             } catch (IOException | InterruptedException e) {
                 // the client gave up
             }
+        }
+
+        private void cut(HttpExchange exchange) throws IOException {
+            exchange.sendResponseHeaders(200, 100);
+            OutputStream out = exchange.getResponseBody();
+            out.write("<root>".getBytes(StandardCharsets.US_ASCII));
+            out.flush();
+            // Closing short of the announced length drops the connection.
+            exchange.close();
         }
 
         private void endless(HttpExchange exchange) throws IOException {
@@ -127,11 +155,32 @@ public class LanRequestTest {
     @Test
     public void givesUpOnAHostThatTricklesAtTheDeadline() throws Exception {
         try (HostileServer server = new HostileServer()) {
-            long started = System.nanoTime();
-            String message = failure(server.url("/trickle"), limits(600));
-            long tookMs = (System.nanoTime() - started) / 1_000_000;
-            assertTrue(message, message.contains("no complete answer within 600 ms"));
-            assertTrue("took " + tookMs + " ms", tookMs < 2000);
+            // The trickle never ends and never pauses for the 60 s read time-out, so only the
+            // deadline, 300 ms away, can end the request, however slowly this machine runs.
+            LanRequest.Limits limits = new LanRequest.Limits(5000, 60_000, LIMIT, System.nanoTime() - 59_700_000_000L);
+            String message = failure(server.url("/trickle"), limits);
+            assertTrue(message, message.contains("no complete answer within 60000 ms"));
+            long deadline = System.currentTimeMillis() + 30_000;
+            while (!server.trickleLeft.get() && System.currentTimeMillis() < deadline) Thread.sleep(20);
+            assertTrue("the host saw the connection dropped", server.trickleLeft.get());
+        }
+    }
+
+    @Test
+    public void takesAnAnswerWhoseLastByteCameAfterTheDeadlineForAFailure() throws Exception {
+        try (HostileServer server = new HostileServer()) {
+            LanRequest.Limits limits = limits(300);
+            server.lateAnswerEnd = limits.deadlineNanos;
+            String message = failure(server.url("/late"), limits);
+            assertTrue(message, message.contains("no complete answer within 300 ms"));
+        }
+    }
+
+    @Test
+    public void takesAnAnswerCutShortOfItsLengthForAFailure() throws Exception {
+        try (HostileServer server = new HostileServer()) {
+            String message = failure(server.url("/cut"), limits(5000));
+            assertTrue(message, message.contains("/cut"));
         }
     }
 
