@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { readFile, rm, writeFile } from 'node:fs/promises';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cacheLayout, recordPath, type HlsCacheLayout } from './cacheLayout.ts';
-import { MAX_SEGMENT_BYTES } from './downloader.ts';
+import { MAX_SEGMENT_BYTES } from './hls/fetch.ts';
 import { diskFill } from './testing/fillingDisk.ts';
 import { createHarness, RecordingScreen, runTaskOf, type Harness } from './testing/harness.ts';
 import { segmentRecordKey } from '../prefs/keys.ts';

@@ -1,5 +1,6 @@
 import { PREF_LOCK } from '../prefs/keys.ts';
-import { Downloader, type DownloadEvents, type TaskContext } from './downloader.ts';
+import { Downloader } from './downloader.ts';
+import type { DownloadEvents, TaskContext } from './taskRun.ts';
 import { findLocalCopy } from './localCopy.ts';
 import { startProgressPoll, type ProgressPoll } from './progressPoll.ts';
 import { hasEnded, storedStatus, UNKNOWN, type TaskStatus } from './taskStatus.ts';
