@@ -28,7 +28,7 @@ export function recordPath(root: string): string {
   return root + '/record.json';
 }
 
-export interface HlsCacheLayout {
+export interface CacheLayout {
   mp4: string;
   mp4Partial: string;
   mp4Resume: string;
@@ -41,7 +41,7 @@ export interface HlsCacheLayout {
 }
 
 /** The paths of one key, or undefined for a key that must not be used in a path. */
-export function cacheLayout(root: string, key: string): HlsCacheLayout | undefined {
+export function cacheLayout(root: string, key: string): CacheLayout | undefined {
   if (!parseCacheKey(key).usableInPath) return undefined;
   const hlsDir = root + '/hls/' + key;
   const playlist = hlsDir + '/playlist.m3u8';
@@ -60,7 +60,7 @@ export function cacheLayout(root: string, key: string): HlsCacheLayout | undefin
 }
 
 /** Deletes a key's MP4 file, whole or partial; a missing file or any other failure is ignored. */
-export async function DeleteVideo(files: Files, key: string): Promise<void> {
+export async function deleteMp4Files(files: Files, key: string): Promise<void> {
   const layout = cacheLayout(await videoDir(files), key);
   if (!layout) return;
   await Promise.all(
@@ -71,14 +71,14 @@ export async function DeleteVideo(files: Files, key: string): Promise<void> {
 }
 
 /** Deletes a key's partial MP4 file and what it is continued under; failures are ignored. */
-export async function deletePartialMp4(files: Files, layout: HlsCacheLayout): Promise<void> {
+export async function deletePartialMp4(files: Files, layout: CacheLayout): Promise<void> {
   await Promise.all(
     [layout.mp4Partial, layout.mp4Resume].map((path) => files.deleteFile(path).catch(() => undefined)),
   );
 }
 
 /** Deletes a key's HLS directory with everything in it; failures are ignored. */
-export async function DeleteM3u8Video(files: Files, key: string): Promise<void> {
+export async function deleteHlsCopy(files: Files, key: string): Promise<void> {
   const layout = cacheLayout(await videoDir(files), key);
   if (layout) await files.deleteDir(layout.hlsDir).catch(() => undefined);
 }

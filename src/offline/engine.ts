@@ -2,7 +2,7 @@ import type { ListEntry } from '../api/answers.ts';
 import { parseCacheKey } from '../api/cacheKey.ts';
 import type { VideoRecord } from '../api/records.ts';
 import type { Files } from '../platform/types.ts';
-import { DeleteM3u8Video, DeleteVideo, recordPath, videoDir } from './cacheLayout.ts';
+import { deleteHlsCopy, deleteMp4Files, recordPath, videoDir } from './cacheLayout.ts';
 import { findLocalCopy, holdsCopyFiles, type LocalCopy } from './localCopy.ts';
 import { PendingDeletes } from './pendingDeletes.ts';
 import { DownloadQueue } from './queue.ts';
@@ -93,22 +93,14 @@ export class OfflineEngine {
     return holdsCopyFiles(this.deps.files, key);
   }
 
-  DeleteVideo(key: string): Promise<void> {
-    return DeleteVideo(this.deps.files, key);
-  }
-
-  DeleteM3u8Video(key: string): Promise<void> {
-    return DeleteM3u8Video(this.deps.files, key);
-  }
-
   /**
    * Removes a key's files (its MP4 file, whole or partial, and its HLS directory) and what an
    * interrupted task would go on from; failures are ignored.
    */
   async deleteFiles(key: string): Promise<void> {
     await Promise.all([
-      this.DeleteM3u8Video(key),
-      this.DeleteVideo(key),
+      deleteHlsCopy(this.deps.files, key),
+      deleteMp4Files(this.deps.files, key),
       SegmentRecord.forget(this.deps.prefs, key),
     ]);
     this.changed();

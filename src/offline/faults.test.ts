@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { readFile, rm, writeFile } from 'node:fs/promises';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cacheLayout, recordPath, type HlsCacheLayout } from './cacheLayout.ts';
+import { cacheLayout, recordPath, type CacheLayout } from './cacheLayout.ts';
 import { MAX_SEGMENT_BYTES } from './hls/fetch.ts';
 import { diskFill } from './testing/fillingDisk.ts';
 import { createHarness, RecordingScreen, runTaskOf, type Harness } from './testing/harness.ts';
@@ -48,7 +48,7 @@ interface Film {
   key: string;
   path: string;
   url: string;
-  layout: HlsCacheLayout;
+  layout: CacheLayout;
 }
 
 function film(validators?: Validators): Film {
@@ -329,7 +329,7 @@ describe('an HLS task', () => {
     urls: string[];
     paths: string[];
     playlistPath: string;
-    layout: HlsCacheLayout;
+    layout: CacheLayout;
   } {
     const key = `${nextVideo++}:1`;
     const paths = Array.from({ length: COUNT }, (_, i) => `/h${tag}/s${i}.ts`);
@@ -353,7 +353,7 @@ describe('an HLS task', () => {
 
   const recordOf = (key: string) => h.deps.prefs.getText(segmentRecordKey(key));
 
-  async function expectLocalCopy(key: string, layout: HlsCacheLayout, paths: string[]): Promise<void> {
+  async function expectLocalCopy(key: string, layout: CacheLayout, paths: string[]): Promise<void> {
     const local = await readFile(layout.playlist, 'utf8');
     for (let i = 0; i < paths.length; i++) {
       expect(local).toContain(layout.segment(i));

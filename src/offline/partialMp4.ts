@@ -1,5 +1,5 @@
 import type { AcceptedAnswer, Files, ResumePoint } from '../platform/types.ts';
-import { deletePartialMp4, type HlsCacheLayout } from './cacheLayout.ts';
+import { deletePartialMp4, type CacheLayout } from './cacheLayout.ts';
 
 /** What the partial file is continued under, as stored beside it. */
 interface ResumeInfo {
@@ -34,7 +34,7 @@ export class PartialMp4 {
 
   constructor(
     private readonly files: Files,
-    private readonly layout: HlsCacheLayout,
+    private readonly layout: CacheLayout,
   ) {}
 
   /**

@@ -1,5 +1,5 @@
 import { PREF_LOCK } from '../prefs/keys.ts';
-import { Downloader } from './downloader.ts';
+import { TaskRunner } from './taskRunner.ts';
 import type { DownloadEvents, TaskContext } from './taskRun.ts';
 import { findLocalCopy } from './localCopy.ts';
 import { startProgressPoll, type ProgressPoll } from './progressPoll.ts';
@@ -47,7 +47,7 @@ export interface QueueTurn {
  * after every end, and the app's start frees one that an ended app left held.
  */
 export class DownloadQueue {
-  private readonly runner: Downloader;
+  private readonly runner: TaskRunner;
   private readonly listeners = new Set<QueueListener>();
   private current: { task: ActiveTask; calledOff: AbortController } | undefined;
 
@@ -55,7 +55,7 @@ export class DownloadQueue {
     private readonly deps: OfflineDeps,
     events: DownloadEvents = {},
   ) {
-    this.runner = new Downloader(deps, events);
+    this.runner = new TaskRunner(deps, events);
   }
 
   /** Hears the queue's statuses from now on; returns the unsubscribe. */
@@ -159,7 +159,7 @@ export class DownloadQueue {
       releaseLock: () => void this.deps.prefs.setBool(PREF_LOCK, false).catch(() => undefined),
     };
     // The task ends a turn of the event loop later at the earliest, with `running` in place.
-    const done = this.runner.runTask(context).finally(() => {
+    const done = this.runner.run(context).finally(() => {
       if (this.current === running) this.current = undefined;
     });
     const task: ActiveTask = {

@@ -1,7 +1,7 @@
 import type { Files } from '../platform/types.ts';
 import type { PreferencesStore } from '../prefs/PreferencesStore.ts';
 import { segmentRecordKey } from '../prefs/keys.ts';
-import type { HlsCacheLayout } from './cacheLayout.ts';
+import type { CacheLayout } from './cacheLayout.ts';
 
 /** Segment indexes as ranges, "0-41,43,45-60": a record of a thousand segments stays a few bytes. */
 function encode(whole: ReadonlySet<number>): string {
@@ -42,7 +42,7 @@ export class SegmentRecord {
   private constructor(
     private readonly prefs: PreferencesStore,
     private readonly files: Files,
-    private readonly layout: HlsCacheLayout,
+    private readonly layout: CacheLayout,
     private readonly key: string,
     private readonly whole: Set<number>,
   ) {}
@@ -51,7 +51,7 @@ export class SegmentRecord {
   static async find(
     prefs: PreferencesStore,
     files: Files,
-    layout: HlsCacheLayout,
+    layout: CacheLayout,
     key: string,
   ): Promise<SegmentRecord | undefined> {
     const text = prefs.getText(segmentRecordKey(key));
@@ -61,7 +61,7 @@ export class SegmentRecord {
   }
 
   /** A new record, with no segment yet: the remote playlist is there from now on. */
-  static start(prefs: PreferencesStore, files: Files, layout: HlsCacheLayout, key: string): SegmentRecord {
+  static start(prefs: PreferencesStore, files: Files, layout: CacheLayout, key: string): SegmentRecord {
     const record = new SegmentRecord(prefs, files, layout, key, new Set());
     record.store();
     return record;

@@ -1,6 +1,6 @@
 import type { VideoAnswer } from '../api/answers.ts';
 import type { DownloadOptions, ResumePoint } from '../platform/types.ts';
-import type { HlsCacheLayout } from './cacheLayout.ts';
+import type { CacheLayout } from './cacheLayout.ts';
 import type { PartialMp4 } from './partialMp4.ts';
 import { FAILED, storeStatus, type TaskStatus } from './taskStatus.ts';
 import { realSleep, withRetries } from './tries.ts';
@@ -34,7 +34,7 @@ export interface DownloadEvents {
 
 /** What a task has ready on the device before it knows its stream address. */
 export interface TaskStorage {
-  layout: HlsCacheLayout;
+  layout: CacheLayout;
   partial: PartialMp4;
   /** Where the first try of an MP4 download goes on from (read again for each later try). */
   firstResume: ResumePoint | undefined;

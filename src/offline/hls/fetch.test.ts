@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createNodeFiles } from '../../platform/node/files.ts';
-import { cacheLayout, type HlsCacheLayout } from '../cacheLayout.ts';
+import { cacheLayout, type CacheLayout } from '../cacheLayout.ts';
 import { generatedBytes, startMediaServer, type MediaServer } from '../testing/mediaServer.ts';
 import { withRetries } from '../tries.ts';
 import { fetchSegments, SEGMENT_USER_AGENT, type FetchEnd } from './fetch.ts';
@@ -12,7 +12,7 @@ import { planSegments } from './plan.ts';
 
 let server: MediaServer;
 let dir: string;
-let layout: HlsCacheLayout;
+let layout: CacheLayout;
 
 beforeAll(async () => {
   server = await startMediaServer();

@@ -1,4 +1,4 @@
-import type { HlsCacheLayout } from '../cacheLayout.ts';
+import type { CacheLayout } from '../cacheLayout.ts';
 import type { MediaPlaylist, Segment } from './parse.ts';
 
 /** One segment and the file it goes to. */
@@ -18,7 +18,7 @@ export interface SegmentPlan {
 /** What a task fetches to which file, skipping the segments `onDisk` holds whole. */
 export function planSegments(
   playlist: MediaPlaylist,
-  layout: HlsCacheLayout,
+  layout: CacheLayout,
   onDisk: ReadonlySet<number>,
 ): SegmentPlan {
   const toFetch: PlannedSegment[] = [];

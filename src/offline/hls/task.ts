@@ -1,5 +1,5 @@
 import { failureKindOf } from '../../platform/downloadRules.ts';
-import type { HlsCacheLayout } from '../cacheLayout.ts';
+import type { CacheLayout } from '../cacheLayout.ts';
 import { segmentPercent } from '../progress.ts';
 import { SegmentRecord } from '../segmentRecord.ts';
 import type { TaskRun } from '../taskRun.ts';
@@ -20,7 +20,7 @@ export const MAX_PLAYLIST_BYTES = 8 * 1024 * 1024;
  */
 export async function runHlsTask(
   run: TaskRun,
-  layout: HlsCacheLayout,
+  layout: CacheLayout,
   url: string,
   found: SegmentRecord | undefined,
 ): Promise<void> {
@@ -87,7 +87,7 @@ function report(run: TaskRun, status: TaskStatus): void {
  * Downloads the remote playlist to the playlist path, within its bound; false when the task ended
  * there. The body goes to disk as it arrives; only a playlist within bounds is then read whole.
  */
-async function downloadPlaylist(run: TaskRun, url: string, layout: HlsCacheLayout): Promise<boolean> {
+async function downloadPlaylist(run: TaskRun, url: string, layout: CacheLayout): Promise<boolean> {
   const { files } = run.deps;
   let received = 0;
   try {
@@ -119,7 +119,7 @@ async function downloadPlaylist(run: TaskRun, url: string, layout: HlsCacheLayou
 }
 
 /** Writes the local playlist over the remote one; logs how that went. */
-async function writeLocalPlaylist(run: TaskRun, layout: HlsCacheLayout, text: string): Promise<boolean> {
+async function writeLocalPlaylist(run: TaskRun, layout: CacheLayout, text: string): Promise<boolean> {
   try {
     await run.deps.files.writeText(layout.playlist, text);
     run.log('Data written.');

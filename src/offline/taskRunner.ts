@@ -1,5 +1,5 @@
 import { parseCacheKey } from '../api/cacheKey.ts';
-import { cacheLayout, DeleteM3u8Video, videoDir } from './cacheLayout.ts';
+import { cacheLayout, deleteHlsCopy, videoDir } from './cacheLayout.ts';
 import { runHlsTask } from './hls/task.ts';
 import { runMp4Task } from './mp4Task.ts';
 import { PartialMp4 } from './partialMp4.ts';
@@ -21,7 +21,7 @@ import { isHlsUrl } from './urlExtension.ts';
  * first segment not yet on disk whole. When the storage is full the task ends with "空间不足",
  * keeping what it has.
  */
-export class Downloader {
+export class TaskRunner {
   constructor(
     private readonly deps: OfflineDeps,
     private readonly events: DownloadEvents = {},
@@ -31,13 +31,13 @@ export class Downloader {
    * Runs the task to its end; never rejects. A key whose earlier task was interrupted goes on from
    * what is on disk.
    */
-  runTask(task: TaskContext): Promise<void> {
+  run(task: TaskContext): Promise<void> {
     const run = new TaskRun(task, this.deps, this.events);
-    return this.getDownloadUrl(run).catch(() => run.stopEarly());
+    return this.lookUpStreamAndDownload(run).catch(() => run.stopEarly());
   }
 
-  /** Asks the server for the key's stream URL and runs the task. */
-  private async getDownloadUrl(run: TaskRun): Promise<void> {
+  /** Asks the server for the key's stream URL and downloads what it names. */
+  private async lookUpStreamAndDownload(run: TaskRun): Promise<void> {
     // A key that could leave videoDir, or overwrite the app's own preferences, is never used.
     const parsed = parseCacheKey(run.key);
     if (!parsed.storable) return run.stopEarly();
@@ -48,7 +48,7 @@ export class Downloader {
     if (run.task.signal.aborted) return run.endCalledOff();
     const url = answer === undefined ? undefined : streamUrlOf(answer, parsed);
     if (url === undefined) return run.stopEarly();
-    return this.DownLoadFile(run, url, storage);
+    return this.downloadStream(run, url, storage);
   }
 
   /**
@@ -72,10 +72,10 @@ export class Downloader {
   }
 
   /**
-   * One task: the MP4 or the HLS download. The key's HLS copy is removed, unless it is one an
-   * interrupted HLS task left to go on with.
+   * The download of the stream: an MP4 or an HLS one. The key's HLS copy is removed, unless it is
+   * one an interrupted HLS task left to go on with.
    */
-  private async DownLoadFile(
+  private async downloadStream(
     run: TaskRun,
     url: string,
     prepared: Promise<TaskStorage | undefined>,
@@ -85,7 +85,7 @@ export class Downloader {
     const storage = await prepared;
     if (!storage) return run.stopEarly();
     const { layout } = storage;
-    const removeHlsCopy = () => Promise.all([DeleteM3u8Video(files, key), SegmentRecord.forget(prefs, key)]);
+    const removeHlsCopy = () => Promise.all([deleteHlsCopy(files, key), SegmentRecord.forget(prefs, key)]);
     if (!isHlsUrl(url)) {
       // The older HLS copy goes while the MP4 downloads: the two have no file in common. A failed
       // removal is met when the task awaits it at its end, not reported as unhandled before.
