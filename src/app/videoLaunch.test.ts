@@ -1,25 +1,22 @@
 // @vitest-environment jsdom
 import { mkdir, writeFile } from 'node:fs/promises';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cacheLayout } from '../offline/cacheLayout.ts';
-import { createHarness, type Harness } from '../offline/testing/harness.ts';
-import { startMediaServer, type MediaServer } from '../offline/testing/mediaServer.ts';
+import type { Harness } from '../offline/testing/harness.ts';
+import type { MediaServer } from '../offline/testing/mediaServer.ts';
 import { preferencesPositionStore } from '../state/video/positions.ts';
 import { VideoLaunch } from './videoLaunch.ts';
+import { withEngineTestBed } from '../offline/testing/testBed.ts';
 
 let server: MediaServer;
 let h: Harness;
 let launch: VideoLaunch;
+withEngineTestBed((bed) => ({ server, h } = bed));
 
-beforeAll(async () => {
-  server = await startMediaServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
+beforeEach(() => {
   // jsdom has media elements without the media: loading and pausing do nothing there.
   vi.spyOn(HTMLMediaElement.prototype, 'load').mockImplementation(() => undefined);
   vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => undefined);
-  h = await createHarness(server.url);
   launch = new VideoLaunch({
     api: h.deps.api,
     userId: async () => 'u1',
@@ -27,14 +24,11 @@ beforeEach(async () => {
     engine: async () => h.offline,
     positions: async () => preferencesPositionStore(h.deps.prefs),
   });
-  server.requests.length = 0;
   server.video('7', '第1集$http://h/7/1.mp4\n第2集$http://h/7/2.mp4', { vod_name: '山河', type_id: '国产' });
 });
-afterEach(async () => {
+afterEach(() => {
   launch.discard();
-  server.apiFault('/api/v1/video/id', undefined);
   vi.restoreAllMocks();
-  await h.dispose();
 });
 
 const videoRequests = () => server.requests.filter((request) => request.path === '/api/v1/video/id');

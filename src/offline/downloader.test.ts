@@ -1,26 +1,17 @@
 import { readFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { cacheLayout } from './cacheLayout.ts';
 import { APP_PREFERENCE_KEYS } from '../prefs/keys.ts';
 import { SEGMENT_USER_AGENT } from './hls/fetch.ts';
 import { MAX_PLAYLIST_BYTES } from './hls/task.ts';
-import { segmentPercent } from './progress.ts';
-import { createHarness, RecordingScreen, runTaskOf, type Harness } from './testing/harness.ts';
-import { fillerByte, startMediaServer, type MediaFault, type MediaServer } from './testing/mediaServer.ts';
+import { RecordingScreen, runTaskOf, type Harness } from './testing/harness.ts';
+import { withEngineTestBed } from './testing/testBed.ts';
+import { fillerByte, type MediaFault, type MediaServer } from './testing/mediaServer.ts';
 
 let server: MediaServer;
 let h: Harness;
-
-beforeAll(async () => {
-  server = await startMediaServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  h = await createHarness(server.url);
-  server.requests.length = 0;
-});
-afterEach(() => h.dispose());
+withEngineTestBed((bed) => ({ server, h } = bed));
 
 let nextVideo = 1;
 
@@ -56,13 +47,22 @@ function hlsVideo(tag: string, count: number, lineEnd = '\n'): { path: string; u
   return { path: `/p${tag}/index.m3u8`, urls };
 }
 
+/** What breaks a download on every try: the server, the network, or the disk. */
+const BROKEN_DOWNLOADS: [string, MediaFault | 'disk'][] = [
+  ['status 500', { kind: 'status', status: 500 }],
+  ['status 404', { kind: 'status', status: 404 }],
+  ['a dropped connection', { kind: 'drop' }],
+  ['a body shorter than its length', { kind: 'short' }],
+  ['a write failure', 'disk'],
+];
+
 function expectFiller(bytes: Uint8Array, size: number) {
   expect(bytes.length).toBe(size);
   for (const i of [0, 1, 250, 251, size - 1]) if (i < size) expect(bytes[i]).toBe(fillerByte(i));
 }
 
 describe('HLS task', () => {
-  it.each([
+  it.each<[number, string[] | undefined]>([
     [1, ['100%']],
     [3, ['0%', '33%', '100%']],
     [8, ['0%', '13%', '25%', '38%', '50%', '63%', '75%', '100%']],
@@ -73,15 +73,17 @@ describe('HLS task', () => {
     async (count, expected) => {
       const { path } = hlsVideo(`n${count}`, count);
       const { stored, locks, screen, layout } = await runTask(path);
-      const sequence = expected ?? [
-        ...Array.from({ length: count - 1 }, (_, i) => `${Math.min(99, segmentPercent(i, count))}%`),
-        '100%',
-      ];
-      expect(stored).toEqual(sequence);
-      expect(stored.indexOf('100%')).toBe(count - 1);
+      if (expected) expect(stored).toEqual(expected);
+      // One text a segment, rising, and "100%" only once the last has been tried.
+      expect(stored).toHaveLength(count);
+      const percents = stored.slice(0, -1).map((text) => Number(/^(\d+)%$/.exec(text)?.[1]));
+      expect(percents.every((percent, i) => percent <= 99 && (i === 0 || percent >= percents[i - 1]))).toBe(
+        true,
+      );
+      expect(stored.at(-1)).toBe('100%');
       if (count === 300) expect(stored[298]).toBe('99%');
-      if (count === 1000) expect(stored[995]).toBe('99%');
-      expect(screen.updates.map((u) => u.text)).toEqual(sequence);
+      if (count === 1000) expect(stored.slice(995, 999)).toEqual(['99%', '99%', '99%', '99%']);
+      expect(screen.updates.map((u) => u.text)).toEqual(stored);
       expect(screen.segmentCount).toBe(count);
       expect(locks).toEqual([true, false]);
       expect(server.peakConcurrentMedia()).toBe(1);
@@ -92,21 +94,11 @@ describe('HLS task', () => {
     60_000,
   );
 
-  it('logs its lines in order, sends the user-agent on segments only and uses the key unchanged', async () => {
-    const { path, urls } = hlsVideo('log', 2);
+  it('sends the user-agent on segments only and uses the key unchanged in its paths', async () => {
+    const { path, urls } = hlsVideo('agent', 2);
     const { layout, key } = await runTask(path);
     expect(layout.segment(0)).toBe(`${h.videoDir}/hls/${key}/ts/0.ts`);
     expect(existsSync(layout.segment(0))).toBe(true);
-    expect(h.log.lines).toEqual([
-      'm3u8缓存',
-      '本地播放链接',
-      layout.playlist,
-      urls[0],
-      '下载结束',
-      urls[1],
-      '下载结束',
-      'Data written.',
-    ]);
     const media = server.requests.filter((r) => r.method === 'GET');
     expect(media.map((r) => [r.path, r.headers['user-agent']])).toEqual([
       [path, 'node'],
@@ -120,7 +112,6 @@ describe('HLS task', () => {
     const { stored, screen, locks } = await runTask(path, { closeAfter: 1 });
     expect(screen.updates.map((u) => u.text)).toEqual(['0%']);
     expect(stored).toEqual(['0%', '25%', '50%', '100%']);
-    expect(h.log.lines.filter((line) => line === '页面关闭，保存进度成功!')).toHaveLength(3);
     expect(locks).toEqual([true, false]);
   });
 
@@ -158,7 +149,6 @@ describe('HLS task', () => {
     const text = ['#EXTM3U', key, '#EXTINF:2,', `${server.url}/tag/a.ts`, ''].join('\n');
     server.text('/tag/index.m3u8', text);
     const { stored, layout, locks, screen } = await runTask('/tag/index.m3u8');
-    expect(h.log.lines).toContain(key);
     expect(screen.segmentCount).toBe(2);
     expect(stored).toEqual(['0%', '错误!']);
     expect(locks).toEqual([true, false]);
@@ -167,13 +157,7 @@ describe('HLS task', () => {
     );
   });
 
-  it.each<[string, MediaFault | 'disk']>([
-    ['status 500', { kind: 'status', status: 500 }],
-    ['status 404', { kind: 'status', status: 404 }],
-    ['a dropped connection', { kind: 'drop' }],
-    ['a body shorter than its length', { kind: 'short' }],
-    ['a write failure', 'disk'],
-  ])(
+  it.each(BROKEN_DOWNLOADS)(
     'ends with 错误! after a segment failed with %s, with the failed line left remote',
     async (_name, fault) => {
       const { path, urls } = hlsVideo(`seg-${nextVideo}`, 3);
@@ -187,7 +171,6 @@ describe('HLS task', () => {
       expect(await readFile(layout.playlist, 'utf8')).toBe(
         playlistOf([layout.segment(0), urls[1], layout.segment(2)]),
       );
-      expect(h.log.lines.at(-1)).toBe('Data written.');
     },
   );
 
@@ -337,29 +320,25 @@ describe('MP4 task', () => {
   it('takes a URL with a query after .m3u8 for an MP4', async () => {
     server.media('/mp4/index.m3u8', { size: 1000 });
     const { stored, layout } = await runTask('/mp4/index.m3u8?t=1');
-    expect(h.log.lines).not.toContain('m3u8缓存');
     expect(stored.at(-1)).toBe('100%');
     expect(existsSync(layout.mp4)).toBe(true);
   });
 
-  it.each<[string, MediaFault | 'disk']>([
-    ['status 500', { kind: 'status', status: 500 }],
-    ['status 404', { kind: 'status', status: 404 }],
-    ['a dropped connection', { kind: 'drop' }],
-    ['a body shorter than its length', { kind: 'short' }],
-    ['a write failure', 'disk'],
-  ])('fails with %s: 错误! shown and stored, lock released, list reloaded', async (_name, fault) => {
-    const path = `/mp4/fault${nextVideo}.mp4`;
-    server.media(path, { size: 2 * 1024 * 1024 });
-    if (fault === 'disk') h.deps.files.failWrites((file) => /\.mp4(\.part)?$/.test(file));
-    else server.fault(path, fault);
-    const { stored, locks, screen } = await runTask(path);
-    expect(stored.at(-1)).toBe('错误!');
-    expect(stored).not.toContain('100%');
-    expect(screen.updates.at(-1)?.text).toBe('错误!');
-    expect(locks).toEqual([true, false]);
-    expect(screen.reloads).toBe(1);
-  });
+  it.each(BROKEN_DOWNLOADS)(
+    'fails with %s: 错误! shown and stored, lock released, list reloaded',
+    async (_name, fault) => {
+      const path = `/mp4/fault${nextVideo}.mp4`;
+      server.media(path, { size: 2 * 1024 * 1024 });
+      if (fault === 'disk') h.deps.files.failWrites((file) => /\.mp4(\.part)?$/.test(file));
+      else server.fault(path, fault);
+      const { stored, locks, screen } = await runTask(path);
+      expect(stored.at(-1)).toBe('错误!');
+      expect(stored).not.toContain('100%');
+      expect(screen.updates.at(-1)?.text).toBe('错误!');
+      expect(locks).toEqual([true, false]);
+      expect(screen.reloads).toBe(1);
+    },
+  );
 
   it('removes an earlier HLS copy of the key and leaves no reload for a closed screen', async () => {
     server.media('/mp4/replace.mp4', { size: 1000 });

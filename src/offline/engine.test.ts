@@ -1,25 +1,17 @@
 import { existsSync } from 'node:fs';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { VideoRecord } from '../api/records.ts';
 import { cacheLayout, recordPath } from './cacheLayout.ts';
 import { MAX_ENTRIES, MAX_RECORD_CHARS, MAX_TITLE_LENGTH, RECORD_FORMAT } from './recordFormat.ts';
-import { createHarness, type Harness } from './testing/harness.ts';
-import { startMediaServer, type MediaServer } from './testing/mediaServer.ts';
+import type { Harness } from './testing/harness.ts';
+import { withEngineTestBed } from './testing/testBed.ts';
+import type { MediaServer } from './testing/mediaServer.ts';
 
 let server: MediaServer;
 let h: Harness;
-
-beforeAll(async () => {
-  server = await startMediaServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  h = await createHarness(server.url);
-  server.requests.length = 0;
-});
-afterEach(() => h.dispose());
+withEngineTestBed((bed) => ({ server, h } = bed));
 
 const series: VideoRecord = {
   vod_id: '7',

@@ -1,18 +1,13 @@
 import { existsSync } from 'node:fs';
 import { readFile, rm, writeFile } from 'node:fs/promises';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cacheLayout, recordPath, type CacheLayout } from './cacheLayout.ts';
 import { MAX_SEGMENT_BYTES } from './hls/fetch.ts';
 import { diskFill } from './testing/fillingDisk.ts';
-import { createHarness, RecordingScreen, runTaskOf, type Harness } from './testing/harness.ts';
+import { RecordingScreen, runTaskOf, type Harness } from './testing/harness.ts';
+import { withEngineTestBed } from './testing/testBed.ts';
 import { segmentRecordKey } from '../prefs/keys.ts';
-import {
-  generatedBytes,
-  startMediaServer,
-  type MediaFault,
-  type MediaServer,
-  type Validators,
-} from './testing/mediaServer.ts';
+import { generatedBytes, type MediaFault, type MediaServer, type Validators } from './testing/mediaServer.ts';
 
 // Downloads against a server that misbehaves as networks and servers do: each case checks the file
 // on disk byte for byte against the one served, the Range and If-Range of every request, the texts
@@ -26,20 +21,8 @@ vi.mock('node:fs', async (importOriginal) => {
 
 let server: MediaServer;
 let h: Harness;
-
-beforeAll(async () => {
-  server = await startMediaServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  h = await createHarness(server.url);
-  server.requests.length = 0;
-});
-afterEach(async () => {
-  vi.useRealTimers();
-  diskFill.clear();
-  await h.dispose();
-});
+withEngineTestBed((bed) => ({ server, h } = bed));
+afterEach(() => diskFill.clear());
 
 const SIZE = 1024 * 1024 + 13;
 let nextVideo = 1;

@@ -1,26 +1,20 @@
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { segmentRecordKey } from '../prefs/keys.ts';
 import { cacheLayout } from './cacheLayout.ts';
 import { DownloadQueue } from './queue.ts';
-import { createHarness, RecordingScreen, type Harness } from './testing/harness.ts';
-import { generatedBytes, startMediaServer, type MediaServer } from './testing/mediaServer.ts';
+import { RecordingScreen, type Harness } from './testing/harness.ts';
+import { withEngineTestBed } from './testing/testBed.ts';
+import { generatedBytes, type MediaServer } from './testing/mediaServer.ts';
 
 let server: MediaServer;
 let h: Harness;
-
-beforeAll(async () => {
-  server = await startMediaServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  h = await createHarness(server.url);
-  server.requests.length = 0;
+withEngineTestBed((bed) => ({ server, h } = bed));
+beforeEach(() => {
   // Only the queue's cancel may end a task here: no time-out strikes within a test.
   Object.assign(h.timeouts, { answerMs: 600_000, stallMs: 600_000, slowWindowMs: 600_000 });
 });
-afterEach(() => h.dispose());
 
 const SIZE = 1024 * 1024 + 13;
 let nextVideo = 1;
@@ -132,6 +126,50 @@ describe('the download queue', () => {
     expect(h.stored('lock')).toEqual([true, false]);
     expect(h.stored(f.key)).toEqual([]);
     server.fault(f.path, undefined);
+  });
+
+  it('writes its console lines, in order, for an MP4 task and the HLS task that follows it', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const f = film();
+    const s = series(2);
+    const keys = [f.key, s.key];
+    const layout = cacheLayout(h.videoDir, s.key)!;
+    // The cache screen: the MP4 task's end loads the list again; it closes at the HLS task's first text.
+    let hlsTask: Promise<void> | undefined;
+    const close = h.queue.subscribe({
+      statusChanged: (key) => {
+        if (key === s.key) close();
+      },
+      mp4TaskEnded: () => {
+        h.queue.startNext(keys, 'u1');
+        hlsTask = h.queue.running()?.done;
+      },
+    });
+    h.queue.startNext(keys, 'u1');
+    await h.queue.running()?.done;
+    await vi.waitFor(() => expect(hlsTask).toBeDefined());
+    await hlsTask;
+    // A progress that another task stored is followed until it ends.
+    h.queue.followProgress(s.key);
+    vi.advanceTimersByTime(1000);
+    expect(h.log.lines).toEqual([
+      'false',
+      '跳进来，添加任务',
+      `${f.key}完成了，啥也不干`,
+      'false',
+      '跳进来，添加任务',
+      'm3u8缓存',
+      '本地播放链接',
+      layout.playlist,
+      server.url + s.paths[0],
+      '下载结束',
+      server.url + s.paths[1],
+      '下载结束',
+      'Data written.',
+      '页面关闭，保存进度成功!',
+      '定时器运行中.....',
+      '定时器退出清除.....',
+    ]);
   });
 
   it('has nothing to call off when no task runs', async () => {

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { createGunzip, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { failureKindOf } from '../downloadRules.ts';
+import { CALL_OFF_CASES, callOffOptions, endOf, leftAt } from '../testing/calledOff.ts';
 import { startLoopbackServer, type LoopbackServer } from '../testing/loopbackServer.ts';
 import { filmAnswer, pattern } from '../testing/rangedFilm.ts';
 import type { AcceptedAnswer, DownloadProgress } from '../types.ts';
@@ -317,35 +318,19 @@ describe('download through the app plugin', () => {
 });
 
 describe('a download called off through its signal', () => {
-  it.each<[string, string, 'at once' | 'answer' | 'body', boolean, number | false]>([
-    ['before it begins', '/silent', 'at once', false, false],
-    ['while it waits for an answer that never comes', '/silent', 'answer', false, false],
-    ['in a body that has gone silent', '/stall', 'body', false, false],
-    ['in the body of a resumable download', '/stall', 'body', true, 100_000],
-  ])('%s: the plugin stops it, it rejects as called off and leaves what a broken-off try leaves', async (_case, route, when, resumable, kept) => {
-    const target = join(dir, `called-off-${when}-${resumable}.mp4`);
-    const stop = new AbortController();
-    if (when === 'at once') stop.abort();
-    const download = downloadWithNativeHttp(server.url + route, target, {
-      media: true,
-      resumable: resumable ? {} : undefined,
-      signal: stop.signal,
-      onProgress: ({ received }) => {
-        if (when === 'body' && received === 100_000) stop.abort();
-      },
-    });
-    if (when === 'answer') {
-      await vi.waitFor(() => expect(seen).toHaveLength(1));
-      stop.abort();
-    }
-    expect(
-      await download.then(
-        () => 'resolved',
-        (error: unknown) => failureKindOf(error),
-      ),
-    ).toBe('aborted');
-    expect(opened).toHaveLength(when === 'at once' ? 0 : 1);
-    if (kept === false) expect(await present(target)).toBe(false);
-    else expect((await readFile(target)).equals(FILM.subarray(0, kept))).toBe(true);
-  });
+  it.each(CALL_OFF_CASES)(
+    '%s: the plugin stops it, it rejects as called off and leaves what a broken-off try leaves',
+    async (_case, route, when, resumable, kept) => {
+      const target = join(dir, `called-off-${when}-${resumable}.mp4`);
+      const { stop, options } = callOffOptions(when, resumable);
+      const download = downloadWithNativeHttp(server.url + route, target, options);
+      if (when === 'answer') {
+        await vi.waitFor(() => expect(seen).toHaveLength(1));
+        stop.abort();
+      }
+      expect(await endOf(download)).toBe('aborted');
+      expect(opened).toHaveLength(when === 'at once' ? 0 : 1);
+      expect(await leftAt(target)).toEqual(kept === false ? false : FILM.subarray(0, kept));
+    },
+  );
 });

@@ -9,6 +9,7 @@ import type { AcceptedAnswer } from '../types.ts';
 import type { DownloadProgress } from '../types.ts';
 import { downloadToFile } from './download.ts';
 import { createNodeFiles } from './files.ts';
+import { CALL_OFF_CASES, callOffOptions, endOf, leftAt } from '../testing/calledOff.ts';
 import { startLoopbackServer, type LoopbackServer } from '../testing/loopbackServer.ts';
 import { filmAnswer, pattern } from '../testing/rangedFilm.ts';
 
@@ -358,44 +359,20 @@ describe('a resumable download on the file system', () => {
 });
 
 describe('a download called off through its signal', () => {
-  // Time-outs far past the test's own: only the signal can end these downloads.
-  const patient = { answerMs: 600_000, stallMs: 600_000, slowWindowMs: 600_000 };
-  const outcome = (download: Promise<unknown>) =>
-    download.then(
-      () => 'resolved',
-      (error: unknown) => failureKindOf(error),
-    );
-
-  it.each<[string, string, 'at once' | 'answer' | 'body', boolean, number | false]>([
-    ['before it begins', '/silent', 'at once', false, false],
-    ['while it waits for an answer that never comes', '/silent', 'answer', false, false],
-    ['in a body that has gone silent', '/stall', 'body', false, false],
-    ['in the body of a resumable download', '/stall', 'body', true, 100_000],
-  ])(
+  it.each(CALL_OFF_CASES)(
     '%s: stops, rejects as called off and leaves what a broken-off try leaves',
     async (_case, route, when, resumable, kept) => {
       const target = join(dir, `called-off-${when}-${resumable}.mp4`);
-      const stop = new AbortController();
-      if (when === 'at once') stop.abort();
+      const { stop, options } = callOffOptions(when, resumable);
       const asked = silentRequests;
-      const download = files().download(server.url + route, target, {
-        media: true,
-        timeouts: patient,
-        resumable: resumable ? {} : undefined,
-        signal: stop.signal,
-        // The body has brought all it will bring: the file holds it from here.
-        onProgress: ({ received }) => {
-          if (when === 'body' && received === 100_000) stop.abort();
-        },
-      });
+      const download = files().download(server.url + route, target, options);
       if (when === 'answer') {
         await vi.waitFor(() => expect(silentRequests).toBe(asked + 1));
         stop.abort();
       }
-      expect(await outcome(download)).toBe('aborted');
+      expect(await endOf(download)).toBe('aborted');
       if (when === 'at once') expect(silentRequests).toBe(asked);
-      if (kept === false) expect(await files().exists(target)).toBe(false);
-      else expect((await readFile(target)).equals(FILM.subarray(0, kept))).toBe(true);
+      expect(await leftAt(target)).toEqual(kept === false ? false : FILM.subarray(0, kept));
     },
   );
 });

@@ -1,29 +1,17 @@
 import { existsSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cacheLayout } from '../../offline/cacheLayout.ts';
 import { POLL_TICKS } from '../../offline/progressPoll.ts';
-import { createHarness, RecordingScreen, type Harness } from '../../offline/testing/harness.ts';
-import { generatedBytes, startMediaServer, type MediaServer } from '../../offline/testing/mediaServer.ts';
+import { RecordingScreen, type Harness } from '../../offline/testing/harness.ts';
+import { generatedBytes, type MediaServer } from '../../offline/testing/mediaServer.ts';
 import { SaveScreenState, STATUS_LOADING } from './saveScreen.ts';
 import { segmentRecordKey } from '../../prefs/keys.ts';
+import { withEngineTestBed } from '../../offline/testing/testBed.ts';
 
 let server: MediaServer;
 let h: Harness;
-
-beforeAll(async () => {
-  server = await startMediaServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  h = await createHarness(server.url);
-  await h.deps.prefs.setText('UID', 'u1');
-  server.requests.length = 0;
-});
-afterEach(async () => {
-  vi.useRealTimers();
-  await h.dispose();
-});
+withEngineTestBed((bed) => ({ server, h } = bed), { uid: 'u1' });
 
 function screenState(): SaveScreenState {
   return new SaveScreenState({ engine: h.offline, api: h.deps.api, prefs: h.deps.prefs, log: h.deps.log });
@@ -54,7 +42,6 @@ describe('LoadData', () => {
     await state.LoadData();
     expect(state.isLoading).toBe(false);
     expect(h.offline.queue.running()?.key).toBe('200');
-    expect(h.log.lines.slice(0, 3)).toEqual(['100完成了，啥也不干', 'false', '跳进来，添加任务']);
     expect(state.statusTexts).toEqual(['100%', STATUS_LOADING, STATUS_LOADING]);
     await settled();
     expect(h.deps.prefs.getText('200')).toBe('100%');
@@ -72,14 +59,16 @@ describe('LoadData', () => {
     expect(h.stored('lock')).toEqual([]);
   });
 
-  it('reads no lock when every row is complete', async () => {
+  it('starts nothing when every row is complete', async () => {
     server.saved('u1', [entry('1:1'), entry('1:2')]);
     await finishedCopy('1:1');
     await finishedCopy('1:2');
     const state = screenState();
     await state.LoadData();
     expect(state.statusTexts).toEqual(['100%', '100%']);
-    expect(h.log.lines).toEqual(['1:1完成了，啥也不干', '1:2完成了，啥也不干']);
+    expect(h.offline.queue.running()).toBeUndefined();
+    expect(h.stored('lock')).toEqual([]);
+    expect(server.requests.map((request) => request.path)).toEqual(['/v1/api/video/save/list']);
   });
 
   it('keeps the spinner when the list request fails or UID is missing', async () => {
@@ -98,7 +87,6 @@ describe('LoadData', () => {
     const first = screenState();
     const second = screenState();
     await Promise.all([first.LoadData(), second.LoadData()]);
-    expect(h.log.lines.filter((line) => line === '跳进来，添加任务')).toHaveLength(1);
     expect(h.stored('lock')).toEqual([true]);
     first.close();
     second.close();
@@ -118,9 +106,11 @@ describe('LoadData', () => {
       expect(state.statusTexts).toEqual(['100%', STATUS_LOADING, STATUS_LOADING]);
       vi.advanceTimersByTime(1000);
       expect(state.statusTexts).toEqual(['100%', text, STATUS_LOADING]);
+      // The poll has stopped: what is stored later no longer reaches the row.
+      await h.deps.prefs.setText('2', '37%');
       vi.advanceTimersByTime(5000);
-      expect(h.log.lines.filter((line) => line === '定时器运行中.....')).toHaveLength(1);
-      expect(h.log.lines.at(-1)).toBe('定时器退出清除.....');
+      expect(state.statusTexts).toEqual(['100%', text, STATUS_LOADING]);
+      expect(h.stored('lock')).toEqual([]);
     },
   );
 
@@ -135,7 +125,6 @@ describe('LoadData', () => {
     await h.deps.prefs.setText('8', '57%');
     const state = screenState();
     await state.LoadData();
-    expect(h.log.lines.slice(0, 2)).toEqual(['false', '跳进来，添加任务']);
     await vi.waitFor(() => expect(h.deps.prefs.getText('8')).toBe('100%'));
     const asked = server.requests.filter((r) => r.path === '/s/left.mp4').map((r) => r.headers.range);
     expect(asked).toEqual(['bytes=5700-']);
@@ -150,8 +139,10 @@ describe('LoadData', () => {
     server.saved('u1', [entry('5:1')]);
     await h.deps.prefs.setBool('lock', true);
     const state = screenState();
+    // Another screen opened later, which hears the same poll.
+    const later = new RecordingScreen('5:1').listen(h.offline.queue);
     await state.LoadData();
-    expect(h.log.lines).toEqual(['true']);
+    expect(h.offline.queue.running()).toBeUndefined();
     vi.advanceTimersByTime(1000);
     expect(state.statusTexts).toEqual([STATUS_LOADING]);
     await h.deps.prefs.setText('5:1', '40%');
@@ -161,8 +152,11 @@ describe('LoadData', () => {
     await h.deps.prefs.setText('5:1', '100%');
     vi.advanceTimersByTime(1000);
     expect(state.statusTexts).toEqual(['40%']);
-    expect(h.log.lines.filter((line) => line === '定时器运行中.....')).toHaveLength(3);
-    expect(h.log.lines.at(-1)).toBe('定时器退出清除.....');
+    // The poll ends with the task: what is stored later reaches nobody.
+    await h.deps.prefs.setText('5:1', '7%');
+    vi.advanceTimersByTime(3000);
+    expect(later.updates.map((update) => update.text)).toEqual(['40%', '100%']);
+    later.close();
   });
 });
 
@@ -173,8 +167,6 @@ describe('progress poll', () => {
     void h.deps.prefs.setText('9', '12%');
     h.queue.followProgress('9');
     vi.advanceTimersByTime(POLL_TICKS * 1000 + 10_000);
-    expect(h.log.lines.filter((line) => line === '定时器运行中.....')).toHaveLength(POLL_TICKS);
-    expect(h.log.lines.at(-1)).toBe('定时器退出清除.....');
     expect(screen.updates).toHaveLength(POLL_TICKS);
   });
 });

@@ -1,24 +1,14 @@
 import { mkdir, writeFile } from 'node:fs/promises';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { cacheLayout } from '../../offline/cacheLayout.ts';
-import { createHarness, type Harness } from '../../offline/testing/harness.ts';
-import { startMediaServer, type MediaServer } from '../../offline/testing/mediaServer.ts';
+import type { Harness } from '../../offline/testing/harness.ts';
+import type { MediaServer } from '../../offline/testing/mediaServer.ts';
 import { loadVideoPage } from './pageSource.ts';
+import { withEngineTestBed } from '../../offline/testing/testBed.ts';
 
 let server: MediaServer;
 let h: Harness;
-
-beforeAll(async () => {
-  server = await startMediaServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  h = await createHarness(server.url);
-});
-afterEach(async () => {
-  server.apiFault('/api/v1/video/id', undefined);
-  await h.dispose();
-});
+withEngineTestBed((bed) => ({ server, h } = bed));
 
 const reurl = (vodId: string) => `第1集$http://h/${vodId}/1.mp4\n第2集$http://h/${vodId}/2.mp4`;
 const fields = { vod_name: '山河', type_id: '国产', vod_content: '一段简介' };
