@@ -9,8 +9,8 @@ import { basename, join } from 'node:path';
 import v8 from 'node:v8';
 import vm from 'node:vm';
 import { ServerApi } from '../src/api/server.ts';
+import { DownloadQueue } from '../src/offline/queue.ts';
 import { videoDirOf } from '../src/offline/videoDir.ts';
-import { Downloader } from '../src/offline/downloader.ts';
 import { RecordingScreen, runTaskOf } from '../src/offline/testing/harness.ts';
 import { createMemoryPreferences, createNodeFiles } from '../src/platform/node/index.ts';
 import { PreferencesStore } from '../src/prefs/preferencesStore.ts';
@@ -61,7 +61,7 @@ async function engineTask(server: ServerProcess, key: string): Promise<EngineRun
   try {
     const prefs = await PreferencesStore.load(createMemoryPreferences());
     const log = { log: () => undefined };
-    const engine = new Downloader({
+    const engine = new DownloadQueue({
       files: createNodeFiles(tempDir),
       prefs,
       api: new ServerApi(server.url),

@@ -20,6 +20,9 @@ const FILM = pattern(300_000);
  */
 const workerQuota: { bytes: number | undefined } = { bytes: undefined };
 
+/** Requests the server took and never answered. */
+let silentRequests = 0;
+
 function estimateWithin(quota: number): string {
   return `{
     const estimate = navigator.storage.estimate.bind(navigator.storage);
@@ -166,6 +169,7 @@ const test = base.extend<object, { origin: string }>({
             return;
           case '/silent':
             // Takes the request and never answers.
+            silentRequests += 1;
             return;
           case '/dropped':
             response.writeHead(200, { 'content-type': 'video/mp4', 'content-length': 100000 });
@@ -200,6 +204,7 @@ declare global {
     lumivoFiles: Files;
     lumivoLauncher: import('../src/platform/types.ts').Launcher;
     lumivoDownloadTask: typeof import('./support/downloadTask.ts').runDownloadTask;
+    calledOff?: { stop: AbortController; outcome: Promise<string> };
   }
 }
 
@@ -424,6 +429,63 @@ test('downloads run side by side, into directories made anew, and stop when thei
     failing: 'the row is gone',
     failedFile: false,
   });
+});
+
+test('a download called off in the worker stops at once and leaves what a broken-off try leaves', async ({
+  page,
+  origin,
+}) => {
+  // Time-outs far past the test's own: only the signal can end these downloads.
+  const start = (route: string, target: string, resumable: boolean, when: 'at once' | 'answer' | 'body') =>
+    page.evaluate(
+      ({ origin, route, target, resumable, when }) => {
+        const files = window.lumivoFiles;
+        const stop = new AbortController();
+        if (when === 'at once') stop.abort();
+        const outcome = files
+          .mkdirs('/video')
+          .then(() =>
+            files.download(origin + route, target, {
+              media: true,
+              resumable: resumable ? {} : undefined,
+              timeouts: { answerMs: 600_000, stallMs: 600_000, slowWindowMs: 600_000 },
+              signal: stop.signal,
+              // The body has brought all it will bring before its silence: the file holds it.
+              onProgress: ({ received }) => {
+                if (when === 'body' && received === 100_000) stop.abort();
+              },
+            }),
+          )
+          .then(
+            () => 'resolved',
+            (error: unknown) => String((error as { kind?: string }).kind),
+          );
+        window.calledOff = { stop, outcome };
+      },
+      { origin, route, target, resumable, when },
+    );
+  const outcome = () => page.evaluate(() => window.calledOff?.outcome);
+  const size = (target: string) => page.evaluate((target) => window.lumivoFiles.size(target), target);
+
+  const asked = silentRequests;
+  await start('/silent', '/video/off-at-once.bin', false, 'at once');
+  expect(await outcome()).toBe('aborted');
+  expect(silentRequests).toBe(asked);
+  expect(await size('/video/off-at-once.bin')).toBeUndefined();
+
+  await start('/silent', '/video/off-answer.bin', false, 'answer');
+  await expect.poll(() => silentRequests).toBe(asked + 1);
+  await page.evaluate(() => window.calledOff?.stop.abort());
+  expect(await outcome()).toBe('aborted');
+  expect(await size('/video/off-answer.bin')).toBeUndefined();
+
+  await start('/film?stall', '/video/off-body.mp4', false, 'body');
+  expect(await outcome()).toBe('aborted');
+  expect(await size('/video/off-body.mp4')).toBeUndefined();
+
+  await start('/film?stall', '/video/off-body.mp4.part', true, 'body');
+  expect(await outcome()).toBe('aborted');
+  expect(await size('/video/off-body.mp4.part')).toBe(100_000);
 });
 
 test('readText rejects bytes that are not UTF-8', async ({ page, origin }) => {

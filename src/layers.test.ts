@@ -32,7 +32,7 @@ describe('imports the linter refuses', () => {
     [
       'the preferences importing an engine',
       'src/prefs/probe.ts',
-      "import '../offline/downloader.ts';",
+      "import '../offline/taskRunner.ts';",
       PATHS,
     ],
     ['the platform importing the protocol', 'src/platform/probe.ts', "import '../api/server.ts';", PATHS],

@@ -1,5 +1,6 @@
 import { ServerApi } from '../../src/api/server.ts';
-import { Downloader } from '../../src/offline/downloader.ts';
+import { DownloadQueue } from '../../src/offline/queue.ts';
+import { progressTextOf } from '../../src/offline/taskStatus.ts';
 import { createOpfsFiles } from '../../src/platform/web/opfsFiles.ts';
 import { PreferencesStore } from '../../src/prefs/preferencesStore.ts';
 import { parseCacheKey } from '../../src/media/cacheKey.ts';
@@ -26,7 +27,7 @@ export async function runDownloadTask(
     set: async (name, value) => void values.set(name, value),
     remove: async (name) => void values.delete(name),
   });
-  const downloader = new Downloader({
+  const queue = new DownloadQueue({
     files: createOpfsFiles(),
     prefs,
     api: new ServerApi(origin),
@@ -34,7 +35,8 @@ export async function runDownloadTask(
     timing: { sleep: async () => undefined },
   });
   const shown: string[] = [];
-  await downloader.getLock(parseCacheKey(key), 'u1', { progress: (text) => shown.push(text) }).done;
+  queue.subscribe({ statusChanged: (_key, status) => shown.push(progressTextOf(status) ?? '') });
+  await queue.start(parseCacheKey(key), 'u1').done;
   await prefs.flush();
   return {
     text: prefs.getText(key),

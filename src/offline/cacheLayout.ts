@@ -57,7 +57,7 @@ export function cacheLayout(root: string, key: CacheKey): CacheLayout | undefine
 }
 
 /** Deletes a key's MP4 file, whole or partial; a missing file or any other failure is ignored. */
-export async function DeleteVideo(files: Files, key: CacheKey): Promise<void> {
+export async function deleteMp4Files(files: Files, key: CacheKey): Promise<void> {
   const layout = cacheLayout(await videoDir(files), key);
   if (!layout) return;
   await Promise.all(
@@ -75,7 +75,7 @@ export async function deletePartialMp4(files: Files, layout: CacheLayout): Promi
 }
 
 /** Deletes a key's HLS directory with everything in it; failures are ignored. */
-export async function DeleteM3u8Video(files: Files, key: CacheKey): Promise<void> {
+export async function deleteHlsCopy(files: Files, key: CacheKey): Promise<void> {
   const layout = cacheLayout(await videoDir(files), key);
   if (layout) await files.deleteDir(layout.hlsDir).catch(() => undefined);
 }

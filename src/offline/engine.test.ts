@@ -1,26 +1,18 @@
 import { existsSync } from 'node:fs';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { VideoRecord } from '../api/records.ts';
 import { cacheLayout, recordPath } from './cacheLayout.ts';
 import { MAX_ENTRIES, MAX_RECORD_CHARS, MAX_TITLE_LENGTH, RECORD_FORMAT } from './recordFormat.ts';
-import { createHarness, RecordingScreen, type Harness } from './testing/harness.ts';
-import { startMediaServer, type MediaServer } from './testing/mediaServer.ts';
+import type { Harness } from './testing/harness.ts';
+import { withEngineTestBed } from './testing/testBed.ts';
+import type { MediaServer } from './testing/mediaServer.ts';
 import { parseCacheKey } from '../media/cacheKey.ts';
 
 let server: MediaServer;
 let h: Harness;
-
-beforeAll(async () => {
-  server = await startMediaServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  h = await createHarness(server.url);
-  server.requests.length = 0;
-});
-afterEach(() => h.dispose());
+withEngineTestBed((bed) => ({ server, h } = bed));
 
 const series: VideoRecord = {
   vod_id: '7',
@@ -77,8 +69,7 @@ describe('the record of the saved episodes', () => {
       type_id: '美剧',
     });
     await h.offline.recordSavedList([{ vod_id: '9:2', vod_name: '任务-第2集' }]);
-    const screen = new RecordingScreen('9:2');
-    await h.offline.getLock(parseCacheKey('9:2'), 'u1', screen).done;
+    await h.offline.queue.start(parseCacheKey('9:2'), 'u1').done;
     await h.offline.recordWritten();
     expect(await h.offline.storedVideo('9')).toEqual({
       vod_name: '任务',

@@ -2,18 +2,17 @@ import type { ListEntry } from '../api/answers.ts';
 import { parseCacheKey, type CacheKey } from '../media/cacheKey.ts';
 import type { VideoRecord } from '../api/records.ts';
 import type { Files } from '../platform/types.ts';
-import { DeleteM3u8Video, DeleteVideo, recordPath, videoDir } from './cacheLayout.ts';
-import { Downloader } from './downloader.ts';
+import { deleteHlsCopy, deleteMp4Files, recordPath, videoDir } from './cacheLayout.ts';
 import { findLocalCopy, holdsCopyFiles, type LocalCopy } from './localCopy.ts';
 import { PendingDeletes } from './pendingDeletes.ts';
-import type { ProgressPoll } from './progressPoll.ts';
-import { storedProgress } from './progress.ts';
+import { DownloadQueue } from './queue.ts';
 import { SavedRecord, type RecordStorage } from './savedRecord.ts';
 import { SegmentRecord } from './segmentRecord.ts';
-import { PROGRESS_DONE } from '../prefs/keys.ts';
-import type { DownloadTask, OfflineDeps, ProgressListener } from './types.ts';
+import { storedStatus, type TaskStatus } from './taskStatus.ts';
+import type { OfflineDeps } from './types.ts';
 
 export type { LocalCopy } from './localCopy.ts';
+export type { TaskStatus } from './taskStatus.ts';
 
 /** One saved episode as the device knows it. */
 export interface SavedEntry {
@@ -35,27 +34,28 @@ function recordFile(files: Files): RecordStorage {
 }
 
 /**
- * The offline engine: the one-at-a-time downloads, the state of each episode's copy on the device,
+ * The offline engine: the queue of one-at-a-time downloads, the state of each episode's copy on the device,
  * the record of the saved episodes (so that the cache screen and the video page can be built from
  * it when the server cannot be reached), and the save-deletes still owed to the server. Screens
  * subscribe to hear that any of it changed; the engine never writes a screen's state.
  */
 export class OfflineEngine {
-  private readonly downloads: Downloader;
+  /** Which saved entry downloads, one at a time. */
+  readonly queue: DownloadQueue;
   private readonly record: SavedRecord;
   private readonly pending: PendingDeletes;
   private readonly listeners = new Set<() => void>();
   private draining: Promise<void> | undefined;
 
   constructor(private readonly deps: OfflineDeps) {
-    this.downloads = new Downloader(deps, {
+    this.queue = new DownloadQueue(deps, {
       progressStored: () => this.changed(),
       videoAnswered: (vodId, answer) => {
         if (answer.data) void this.recordVideo(vodId, answer.data);
       },
     });
     this.record = new SavedRecord(recordFile(deps.files), {
-      isComplete: (key) => this.progressOf(key) === PROGRESS_DONE,
+      isComplete: (key) => this.statusOf(key).state === 'done',
       changed: () => this.changed(),
     });
     this.pending = new PendingDeletes(deps.prefs);
@@ -69,27 +69,14 @@ export class OfflineEngine {
 
   // The downloads.
 
-  lockHeld(): boolean {
-    return this.downloads.lockHeld();
-  }
-
   /** A screen that may start a task is opening: the platform gets ready for its downloads. */
   prepareDownloads(): void {
     this.deps.files.prepareDownloads();
   }
 
-  getLock(key: CacheKey, uid: string | undefined, listener: ProgressListener): DownloadTask {
-    return this.downloads.getLock(key, uid, listener);
-  }
-
-  LoadProgress(key: CacheKey, listener: ProgressListener): ProgressPoll {
-    return this.downloads.LoadProgress(key, listener);
-  }
-
-  /** The progress text stored for a key, if any. */
-  progressOf(key: CacheKey): string | undefined {
-    const stored = storedProgress(this.deps.prefs, key);
-    return typeof stored === 'string' ? stored : undefined;
+  /** The status stored for a key. */
+  statusOf(key: CacheKey): TaskStatus {
+    return storedStatus(this.deps.prefs, key);
   }
 
   // The copies.
@@ -103,22 +90,14 @@ export class OfflineEngine {
     return holdsCopyFiles(this.deps.files, key);
   }
 
-  DeleteVideo(key: CacheKey): Promise<void> {
-    return DeleteVideo(this.deps.files, key);
-  }
-
-  DeleteM3u8Video(key: CacheKey): Promise<void> {
-    return DeleteM3u8Video(this.deps.files, key);
-  }
-
   /**
    * Removes a key's files (its MP4 file, whole or partial, and its HLS directory) and what an
    * interrupted task would go on from; failures are ignored.
    */
   async deleteFiles(key: CacheKey): Promise<void> {
     await Promise.all([
-      this.DeleteM3u8Video(key),
-      this.DeleteVideo(key),
+      deleteHlsCopy(this.deps.files, key),
+      deleteMp4Files(this.deps.files, key),
       SegmentRecord.forget(this.deps.prefs, key),
     ]);
     this.changed();

@@ -1,19 +1,14 @@
 import { existsSync } from 'node:fs';
 import { readFile, rm, writeFile } from 'node:fs/promises';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cacheLayout, recordPath, type CacheLayout } from './cacheLayout.ts';
-import { MAX_SEGMENT_BYTES } from './downloader.ts';
+import { MAX_SEGMENT_BYTES } from './hls/fetch.ts';
 import { diskFill } from './testing/fillingDisk.ts';
-import { createHarness, RecordingScreen, runTaskOf, type Harness } from './testing/harness.ts';
+import { RecordingScreen, runTaskOf, type Harness } from './testing/harness.ts';
+import { withEngineTestBed } from './testing/testBed.ts';
 import { segmentRecordKey } from '../prefs/keys.ts';
 import { parseCacheKey } from '../media/cacheKey.ts';
-import {
-  generatedBytes,
-  startMediaServer,
-  type MediaFault,
-  type MediaServer,
-  type Validators,
-} from './testing/mediaServer.ts';
+import { generatedBytes, type MediaFault, type MediaServer, type Validators } from './testing/mediaServer.ts';
 
 // Downloads against a server that misbehaves as networks and servers do: each case checks the file
 // on disk byte for byte against the one served, the Range and If-Range of every request, the texts
@@ -27,20 +22,8 @@ vi.mock('node:fs', async (importOriginal) => {
 
 let server: MediaServer;
 let h: Harness;
-
-beforeAll(async () => {
-  server = await startMediaServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  h = await createHarness(server.url);
-  server.requests.length = 0;
-});
-afterEach(async () => {
-  vi.useRealTimers();
-  diskFill.clear();
-  await h.dispose();
-});
+withEngineTestBed((bed) => ({ server, h } = bed));
+afterEach(() => diskFill.clear());
 
 const SIZE = 1024 * 1024 + 13;
 let nextVideo = 1;
@@ -62,7 +45,7 @@ function film(validators?: Validators): Film {
 
 async function run(key: string): Promise<RecordingScreen> {
   const screen = new RecordingScreen(key);
-  await runTaskOf(h.engine, screen);
+  await runTaskOf(h.queue, screen);
   await h.deps.prefs.flush();
   return screen;
 }
@@ -411,11 +394,10 @@ describe('an HLS task', () => {
     const s = series('record');
     h.timeouts.stallMs = 300;
     server.fault(s.paths[3], { kind: 'stall', at: 1000 });
-    const screen = new RecordingScreen(s.key);
-    screen.task = h.engine.getLock(parseCacheKey(s.key), screen.uid, screen);
+    const task = h.queue.start(parseCacheKey(s.key), 'u1');
     await waitFor(async () => recordOf(s.key) === '0-2');
     // Segment 3 never comes whole: it is tried four times, then left remote.
-    await screen.task.done;
+    await task.done;
     await h.deps.prefs.flush();
     expect(fetched(s.paths)).toEqual([0, 1, 2, 3, 3, 3, 3, 4, 5, 6, 7]);
     expect(h.stored(s.key).at(-1)).toBe('错误!');
@@ -454,8 +436,8 @@ async function runOnFakeClock(key: string): Promise<RecordingScreen> {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
   h.timeouts.answerMs = 24 * 3600_000;
   h.timeouts.stallMs = 24 * 3600_000;
-  const screen = new RecordingScreen(key);
-  screen.task = h.engine.getLock(parseCacheKey(key), screen.uid, screen);
+  const screen = new RecordingScreen(key).listen(h.queue);
+  screen.task = h.queue.start(parseCacheKey(key), screen.uid);
   let ended = false;
   void screen.task.done.then(() => (ended = true));
   const giveUpAt = performance.now() + 60_000;

@@ -1,9 +1,8 @@
 import type { CacheKey } from '../media/cacheKey.ts';
 import type { Files } from '../platform/types.ts';
 import type { PreferencesStore } from '../prefs/preferencesStore.ts';
-import { PROGRESS_DONE } from '../prefs/keys.ts';
 import { cacheLayout, videoDir } from './cacheLayout.ts';
-import { storedProgress } from './progress.ts';
+import { storedStatus } from './taskStatus.ts';
 
 /**
  * What the device holds of one episode: nothing, a copy still being made (or one that failed), or a
@@ -41,7 +40,7 @@ export async function findLocalCopy(
   ]);
   const location = film ? layout.mp4 : marker && playlist ? layout.playlist : undefined;
   if (location === undefined || !files.isOwnStorage(location)) return NONE;
-  const complete = storedProgress(prefs, key) === PROGRESS_DONE;
+  const complete = storedStatus(prefs, key).state === 'done';
   return { state: complete ? 'complete' : 'partial', location };
 }
 

@@ -1,48 +1,34 @@
 import type { CacheKey } from '../media/cacheKey.ts';
-import { isEndText, storedProgress } from './progress.ts';
-import type { Following, OfflineDeps, ProgressListener } from './types.ts';
+import { hasEnded, storedStatus, type TaskStatus } from './taskStatus.ts';
+import type { OfflineDeps } from './types.ts';
 
 export const POLL_INTERVAL_MS = 1000;
 export const POLL_TICKS = 100000;
 
-export interface ProgressPoll extends Following {
+export interface ProgressPoll {
   stop(): void;
 }
 
 /**
- * Hands the text stored under a key to its listener once a second, until it reads "100%",
- * "错误!" or "空间不足", or the countdown runs out. Once the listener has let go, the poll still runs to its end,
- * its texts going nowhere.
+ * Hands the status stored under a key on once a second, until the task has ended ("100%",
+ * "错误!" or "空间不足") or the countdown runs out; nothing stored yet is not handed on.
  */
 export function startProgressPoll(
   deps: Pick<OfflineDeps, 'prefs' | 'log'>,
   key: CacheKey,
-  listener: ProgressListener,
+  statusRead: (status: TaskStatus) => void,
 ): ProgressPoll {
   let countdown = POLL_TICKS;
-  let following: ProgressListener | undefined = listener;
   const stop = () => {
     deps.log.log('定时器退出清除.....');
     clearInterval(timer);
   };
   const timer = setInterval(() => {
     deps.log.log('定时器运行中.....');
-    const stored = storedProgress(deps.prefs, key);
-    const text = typeof stored === 'string' ? stored : undefined;
-    if (text !== undefined && following) {
-      try {
-        following.progress(text);
-      } catch {
-        // A failed row update changes nothing for the poll.
-      }
-    }
+    const status = storedStatus(deps.prefs, key);
+    if (status.state !== 'waiting') statusRead(status);
     countdown -= 1;
-    if (countdown <= 0 || isEndText(text)) stop();
+    if (countdown <= 0 || hasEnded(status)) stop();
   }, POLL_INTERVAL_MS);
-  return {
-    stop: () => clearInterval(timer),
-    detach: () => {
-      following = undefined;
-    },
-  };
+  return { stop: () => clearInterval(timer) };
 }

@@ -1,5 +1,4 @@
 import type { ServerApi } from '../api/server.ts';
-import type { CacheKey } from '../media/cacheKey.ts';
 import type { PreferencesStore } from '../prefs/preferencesStore.ts';
 import type { DownloadTimeouts, Files } from '../platform/types.ts';
 import type { Sleep } from './tries.ts';
@@ -23,27 +22,4 @@ export interface OfflineDeps {
   log: Logger;
   /** The download rules' own waits unless given. */
   timing?: DownloadTiming;
-}
-
-/** Who follows a task or a progress poll: the cache screen, while it is shown. */
-export interface ProgressListener {
-  /** The newest progress text of the entry being worked on. */
-  progress(text: string): void;
-  /** An MP4 task has ended: the saved list is to be loaded again, which starts the next entry. */
-  reload?(): void;
-}
-
-/** A listener's hold on a task or a poll; the work goes on after it lets go. */
-export interface Following {
-  /** Ends the listener's updates; what the work stores goes on being stored. */
-  detach(): void;
-}
-
-/** One download of one key, owned by the engine; it runs to its own end. */
-export interface DownloadTask extends Following {
-  readonly key: CacheKey;
-  /** The number of segment lines of an HLS task, once its playlist is read. */
-  readonly segmentCount: number;
-  /** Settles when the task has ended, however it ended. */
-  readonly done: Promise<void>;
 }

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
+  abortedFailure,
   acceptAnswer,
   announcedLength,
   checkRoom,
@@ -277,6 +278,7 @@ describe('which failures are worth another try', () => {
     ['no retry of a refusal', 0, new DownloadFailure('404', 'refused'), undefined],
     ['no retry of a full storage', 0, new DownloadFailure('full', 'no-space'), undefined],
     ['no retry of a failed write', 0, new DownloadFailure('EIO', 'file'), undefined],
+    ['no retry of a download called off', 0, abortedFailure('http://host/a'), undefined],
   ])('%s', (_case, retry, failure, wait) => {
     expect(retryDelayMs(retry, failure)).toBe(wait);
   });

@@ -21,7 +21,12 @@ export type DownloadFailureKind =
   /** The storage has no room for the rest of the file. */
   | 'no-space'
   /** The file could not be written for another reason. */
-  | 'file';
+  | 'file'
+  /**
+   * The caller called the download off (its signal): neither the network nor the file failed, and
+   * nothing is worth another try. What it leaves is what a broken-off try leaves.
+   */
+  | 'aborted';
 
 export class DownloadFailure extends Error {
   constructor(
@@ -33,6 +38,16 @@ export class DownloadFailure extends Error {
     super(message);
     this.name = 'DownloadFailure';
   }
+}
+
+/** The failure a download called off by its signal rejects with. */
+export function abortedFailure(url: string): DownloadFailure {
+  return new DownloadFailure(`download called off: ${url}`, 'aborted');
+}
+
+/** Rejects at once when the download has been called off. */
+export function checkNotAborted(signal: AbortSignal | undefined, url: string): void {
+  if (signal?.aborted) throw abortedFailure(url);
 }
 
 /** What a failure means: a platform's own errors (a socket's, a fetch's) are the network's. */

@@ -44,6 +44,12 @@ export interface DownloadOptions {
   /** How long the answer may take and how slowly the body may come; `DOWNLOAD_TIMEOUTS` for any left out. */
   timeouts?: Partial<DownloadTimeouts>;
   resumable?: Resumable;
+  /**
+   * Calls the download off: its request and its writes stop at once, and it rejects with an
+   * 'aborted' `DownloadFailure`, leaving what a broken-off try leaves (the partial file of a
+   * resumable download, else no file).
+   */
+  signal?: AbortSignal;
 }
 
 export interface Files {
@@ -71,8 +77,8 @@ export interface Files {
    * `DownloadFailure` (see `downloadRules.ts`) on a status outside 200–299, a network error, an
    * answer or a body that keeps silent past its time-out or comes too slowly, a body shorter than
    * its announced length, a body unpacking past its bound, a rest that does not fit into the room
-   * the storage has, or a write failure, and then leaves no file at
-   * `path` (a resumable download leaves what it wrote). Progress reports follow the written bytes
+   * the storage has, a write failure, or its signal, and then leaves no file at `path` (a
+   * resumable download leaves what it wrote). Progress reports follow the written bytes
    * (a platform may gather several chunks into one report); the last one counts the whole body.
    */
   download(url: string, path: string, options?: DownloadOptions): Promise<DownloadProgress>;

@@ -28,10 +28,3 @@ export const APP_PREFERENCE_KEYS: readonly string[] = [
 export function segmentRecordKey(cacheKey: string): string {
   return 'wholeSegments/' + cacheKey;
 }
-
-/** The progress text of a finished download. */
-export const PROGRESS_DONE = '100%';
-/** The progress text of a failed download. */
-export const PROGRESS_FAILED = '错误!';
-/** The progress text of a download the storage had no room for; it keeps what it had. */
-export const PROGRESS_NO_SPACE = '空间不足';

@@ -5,17 +5,14 @@ import { cacheLayout } from '../../offline/cacheLayout.ts';
 import { POLL_TICKS } from '../../offline/progressPoll.ts';
 import { RecordingScreen, type Harness } from '../../offline/testing/harness.ts';
 import { generatedBytes, type MediaServer } from '../../offline/testing/mediaServer.ts';
-import { eachHarness } from '../../offline/testing/serverHarness.ts';
 import { CacheStore, STATUS_LOADING } from './cacheStore.ts';
-import { segmentRecordKey } from '../../prefs/keys.ts';
 import { parseCacheKey } from '../../media/cacheKey.ts';
+import { segmentRecordKey } from '../../prefs/keys.ts';
+import { withEngineTestBed } from '../../offline/testing/testBed.ts';
 
 let server: MediaServer;
 let h: Harness;
-eachHarness(
-  (running, made) => ([server, h] = [running, made]),
-  (made) => made.deps.prefs.setText('UID', 'u1'),
-);
+withEngineTestBed((bed) => ({ server, h } = bed), { uid: 'u1' });
 
 function screenState(): CacheStore {
   return new CacheStore({ engine: h.offline, api: h.deps.api, prefs: h.deps.prefs, log: h.deps.log });
@@ -45,8 +42,7 @@ describe('loadData', () => {
     const state = screenState();
     await state.loadData();
     expect(state.isLoading).toBe(false);
-    expect(state.currentIndex).toBe(1);
-    expect(h.log.lines.slice(0, 3)).toEqual(['100完成了，啥也不干', 'false', '跳进来，添加任务']);
+    expect(h.offline.queue.running()?.key.text).toBe('200');
     expect(state.statusTexts).toEqual(['100%', STATUS_LOADING, STATUS_LOADING]);
     await settled();
     expect(h.deps.prefs.getText('200')).toBe('100%');
@@ -64,14 +60,16 @@ describe('loadData', () => {
     expect(h.stored('lock')).toEqual([]);
   });
 
-  it('reads no lock when every row is complete', async () => {
+  it('starts nothing when every row is complete', async () => {
     server.saved('u1', [entry('1:1'), entry('1:2')]);
     await finishedCopy('1:1');
     await finishedCopy('1:2');
     const state = screenState();
     await state.loadData();
     expect(state.statusTexts).toEqual(['100%', '100%']);
-    expect(h.log.lines).toEqual(['1:1完成了，啥也不干', '1:2完成了，啥也不干']);
+    expect(h.offline.queue.running()).toBeUndefined();
+    expect(h.stored('lock')).toEqual([]);
+    expect(server.requests.map((request) => request.path)).toEqual(['/v1/api/video/save/list']);
   });
 
   it('keeps the spinner when the list request fails or UID is missing', async () => {
@@ -90,7 +88,6 @@ describe('loadData', () => {
     const first = screenState();
     const second = screenState();
     await Promise.all([first.loadData(), second.loadData()]);
-    expect(h.log.lines.filter((line) => line === '跳进来，添加任务')).toHaveLength(1);
     expect(h.stored('lock')).toEqual([true]);
     first.close();
     second.close();
@@ -110,9 +107,11 @@ describe('loadData', () => {
       expect(state.statusTexts).toEqual(['100%', STATUS_LOADING, STATUS_LOADING]);
       vi.advanceTimersByTime(1000);
       expect(state.statusTexts).toEqual(['100%', text, STATUS_LOADING]);
+      // The poll has stopped: what is stored later no longer reaches the row.
+      await h.deps.prefs.setText('2', '37%');
       vi.advanceTimersByTime(5000);
-      expect(h.log.lines.filter((line) => line === '定时器运行中.....')).toHaveLength(1);
-      expect(h.log.lines.at(-1)).toBe('定时器退出清除.....');
+      expect(state.statusTexts).toEqual(['100%', text, STATUS_LOADING]);
+      expect(h.stored('lock')).toEqual([]);
     },
   );
 
@@ -127,7 +126,6 @@ describe('loadData', () => {
     await h.deps.prefs.setText('8', '57%');
     const state = screenState();
     await state.loadData();
-    expect(h.log.lines.slice(0, 2)).toEqual(['false', '跳进来，添加任务']);
     await vi.waitFor(() => expect(h.deps.prefs.getText('8')).toBe('100%'));
     const asked = server.requests.filter((r) => r.path === '/s/left.mp4').map((r) => r.headers.range);
     expect(asked).toEqual(['bytes=5700-']);
@@ -142,8 +140,10 @@ describe('loadData', () => {
     server.saved('u1', [entry('5:1')]);
     await h.deps.prefs.setBool('lock', true);
     const state = screenState();
+    // Another screen opened later, which hears the same poll.
+    const later = new RecordingScreen('5:1').listen(h.offline.queue);
     await state.loadData();
-    expect(h.log.lines).toEqual(['true']);
+    expect(h.offline.queue.running()).toBeUndefined();
     vi.advanceTimersByTime(1000);
     expect(state.statusTexts).toEqual([STATUS_LOADING]);
     await h.deps.prefs.setText('5:1', '40%');
@@ -153,20 +153,21 @@ describe('loadData', () => {
     await h.deps.prefs.setText('5:1', '100%');
     vi.advanceTimersByTime(1000);
     expect(state.statusTexts).toEqual(['40%']);
-    expect(h.log.lines.filter((line) => line === '定时器运行中.....')).toHaveLength(3);
-    expect(h.log.lines.at(-1)).toBe('定时器退出清除.....');
+    // The poll ends with the task: what is stored later reaches nobody.
+    await h.deps.prefs.setText('5:1', '7%');
+    vi.advanceTimersByTime(3000);
+    expect(later.updates.map((update) => update.text)).toEqual(['40%', '100%']);
+    later.close();
   });
 });
 
 describe('progress poll', () => {
   it('stops after its countdown when the text never settles', () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-    const screen = new RecordingScreen('9');
+    const screen = new RecordingScreen('9').listen(h.queue);
     void h.deps.prefs.setText('9', '12%');
-    h.engine.LoadProgress(parseCacheKey('9'), screen);
+    h.queue.followProgress(parseCacheKey('9'));
     vi.advanceTimersByTime(POLL_TICKS * 1000 + 10_000);
-    expect(h.log.lines.filter((line) => line === '定时器运行中.....')).toHaveLength(POLL_TICKS);
-    expect(h.log.lines.at(-1)).toBe('定时器退出清除.....');
     expect(screen.updates).toHaveLength(POLL_TICKS);
   });
 });

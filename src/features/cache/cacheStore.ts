@@ -2,11 +2,12 @@ import { ScreenStore } from '../../app/screenStore.ts';
 import { parseCacheKey, type CacheKey } from '../../media/cacheKey.ts';
 import type { ListEntry, ServerApi } from '../../api/server.ts';
 import type { OfflineEngine } from '../../offline/engine.ts';
-import { storedProgress } from '../../offline/progress.ts';
-import type { Following, Logger, ProgressListener } from '../../offline/types.ts';
-import { PREF_UID, PROGRESS_DONE, PROGRESS_FAILED } from '../../prefs/keys.ts';
+import type { QueueListener } from '../../offline/queue.ts';
+import { DONE, UNKNOWN } from '../../offline/taskStatus.ts';
+import type { Logger } from '../../offline/types.ts';
+import { PREF_UID } from '../../prefs/keys.ts';
 import type { PreferencesStore } from '../../prefs/preferencesStore.ts';
-import { deviceRowStatus, shownProgress, STATUS_LOADING, storedProgressKind } from './rowStatus.ts';
+import { deviceRowText, rowText, STATUS_LOADING } from './rowStatus.ts';
 
 export { STATUS_LOADING } from './rowStatus.ts';
 /** Shown above the rows when they come from the device's record. */
@@ -44,12 +45,13 @@ export interface CacheRows {
 }
 
 /**
- * The state of one cache screen: the saved list, each row's status text and the selection. It
- * drives the download engine and follows the task or poll it starts while the screen is shown;
- * the engine's work goes on after the screen has closed, without it. When the server cannot be
- * reached the rows come from the device's record instead, no task starts, and deletes wait in the
- * engine for the server. Copies on the device whose entry the server's list no longer holds follow
- * the server's rows, so that they can still be watched and deleted.
+ * The state of one cache screen: the saved list, each row's status text and the selection. Each
+ * list it loads goes to the engine's download queue, which decides what downloads; while the
+ * screen is shown, what the queue's work reports goes into the rows of its keys, and the work goes
+ * on after the screen has closed, without it. When the server cannot be reached the rows come from
+ * the device's record instead, no task starts, and deletes wait in the engine for the server.
+ * Copies on the device whose entry the server's list no longer holds follow the server's rows, so
+ * that they can still be watched and deleted.
  */
 export class CacheStore extends ScreenStore<CacheRows> {
   isLoading = true;
@@ -59,8 +61,6 @@ export class CacheStore extends ScreenStore<CacheRows> {
   /** Each row's key, read once from the list (or the record) the rows were built from. */
   cacheKeys: CacheKey[] = [];
   statusTexts: string[] = [];
-  /** The row whose task runs or whose progress is followed; a later list load may move it. */
-  currentIndex = 0;
   uid: string | undefined;
   selectedRows: number[] = [];
   isSelecting = false;
@@ -69,7 +69,6 @@ export class CacheStore extends ScreenStore<CacheRows> {
   /** Rows of copies the server's list no longer holds (their keys' texts): their delete stays on the device. */
   private deviceOnlyKeys = new Set<string>();
   private readonly selection = new Set<number>();
-  private readonly following = new Set<Following>();
   /** Counts the server's lists shown, so that a reading of the device's record begun before one is dropped. */
   private listsShown = 0;
   /** Numbers the list loads; one begun before the list shown now never replaces its rows. */
@@ -81,11 +80,12 @@ export class CacheStore extends ScreenStore<CacheRows> {
   private unsubscribeEngine: (() => void) | undefined;
   private refreshing = false;
   private refreshAgain = false;
-  /** What the engine tells this screen: each text goes into the current row. */
-  private readonly rowListener: ProgressListener = {
-    progress: (text) => this.update(this.currentIndex, shownProgress(text)),
-    reload: () => this.reload(),
+  /** What the queue's work tells this screen: each status goes into its key's row. */
+  private readonly queueListener: QueueListener = {
+    statusChanged: (key, status) => this.update(this.rowOf(key), rowText(status)),
+    mp4TaskEnded: () => this.reload(),
   };
+  private readonly unsubscribeQueue: () => void;
 
   constructor(private readonly deps: CacheStoreDeps) {
     super({
@@ -96,6 +96,7 @@ export class CacheStore extends ScreenStore<CacheRows> {
       selectedRows: [],
       isSelecting: false,
     });
+    this.unsubscribeQueue = deps.engine.queue.subscribe(this.queueListener);
   }
 
   /** The screen has gone: it lets go of the engine's work, and later list loads do nothing. */
@@ -103,12 +104,16 @@ export class CacheStore extends ScreenStore<CacheRows> {
     super.close();
     this.unsubscribeEngine?.();
     this.unsubscribeEngine = undefined;
-    for (const followed of this.following) followed.detach();
-    this.following.clear();
+    this.unsubscribeQueue();
   }
 
   isSelected(index: number): boolean {
     return this.selection.has(index);
+  }
+
+  /** The row of a key, by its text; -1 when no row has it. */
+  private rowOf(key: CacheKey): number {
+    return this.cacheKeys.findIndex((row) => row.text === key.text);
   }
 
   /** Puts a text into row `index`. */
@@ -124,15 +129,16 @@ export class CacheStore extends ScreenStore<CacheRows> {
   }
 
   /**
-   * Loads the saved list, then starts (or resumes) the first incomplete row's task or follows its
-   * progress. A finished copy whose files are gone, or a row whose stored text is none the engine
-   * writes, reads "错误!" and is downloaded again when its turn comes.
+   * Loads the saved list and hands it to the download queue, which starts (or resumes) the first
+   * incomplete row's task or follows its progress. A finished copy whose files are gone, or a row
+   * whose stored text is none the engine writes, reads "错误!" and is downloaded again when its
+   * turn comes.
    * Without the server, shows the device's record. A list that arrives sends the deletes made
    * without the server.
    */
   async loadData(): Promise<void> {
     if (this.closed) return;
-    const { api, prefs, engine, log } = this.deps;
+    const { api, prefs, engine } = this.deps;
     // The task this load may start then begins with a download worker already up.
     engine.prepareDownloads();
     const load = ++this.loadsBegun;
@@ -148,12 +154,12 @@ export class CacheStore extends ScreenStore<CacheRows> {
     const pending = new Set(engine.pendingDeletes().map((key) => key.text));
     const list = outcome.entries.filter((entry) => !pending.has(entry.vod_id));
     const keys = list.map((entry) => parseCacheKey(entry.vod_id));
-    const gone = await this.finishedCopiesGone(keys);
+    const missing = await engine.queue.missingCopies(keys);
     if (this.closed || load < this.shownLoad) return;
     this.shownLoad = load;
 
-    // From here on one synchronous step: the lock is read and, when free, taken before anything
-    // else can run.
+    // From here on one synchronous step: the queue reads the lock and, when it is free, takes it
+    // before anything else can run.
     this.leaveOffline();
     this.listsShown += 1;
     this.savedList = list;
@@ -161,62 +167,15 @@ export class CacheStore extends ScreenStore<CacheRows> {
     this.deviceOnlyKeys = new Set();
     this.statusTexts = list.map(() => STATUS_LOADING);
     this.isLoading = false;
-    let row = 0;
-    const complete = (key: CacheKey) => storedProgress(prefs, key) === PROGRESS_DONE && !gone.has(key.text);
-    while (row < keys.length && complete(keys[row])) {
-      log.log(keys[row].text + '完成了，啥也不干');
-      this.statusTexts[row] = PROGRESS_DONE;
-      row += 1;
+    const turn = engine.queue.startNext(keys, this.uid, missing);
+    for (let row = 0; row < turn.complete; row += 1) this.statusTexts[row] = rowText(DONE);
+    if (turn.next) {
+      this.lockHeld = turn.next.lockHeld;
+      if (turn.next.status.state === 'unknown') this.statusTexts[turn.complete] = rowText(UNKNOWN);
     }
-    if (row < keys.length) this.startRow(row, gone.has(keys[row].text));
     this.rebuild();
     void engine.sendPendingDeletes(this.uid).catch(() => undefined);
     await this.addDeviceOnlyRows(load, new Set(outcome.entries.map((entry) => entry.vod_id)));
-  }
-
-  /** The first incomplete row: its task starts or goes on, or its stored progress is followed. */
-  private startRow(row: number, copyGone: boolean): void {
-    const { prefs, engine, log } = this.deps;
-    const key = this.cacheKeys[row];
-    this.lockHeld = engine.lockHeld();
-    this.currentIndex = row;
-    log.log(this.lockHeld);
-    const kind = copyGone ? 'unreadable' : storedProgressKind(storedProgress(prefs, key));
-    if (kind === 'unreadable') {
-      // Its text says nothing true: it goes, so that the row follows the new task's texts from the
-      // start. Nothing writes this row while another task holds the lock.
-      this.statusTexts[row] = PROGRESS_FAILED;
-      if (this.lockHeld) return;
-      void prefs.remove(key.text).catch(() => undefined);
-    } else if (this.lockHeld || kind === 'ended') {
-      // A percentage with the lock free is a task the app's end interrupted: it goes on below.
-      this.following.add(engine.LoadProgress(key, this.rowListener));
-      return;
-    }
-    log.log('跳进来，添加任务');
-    this.following.add(engine.getLock(key, this.uid, this.rowListener));
-  }
-
-  /**
-   * The keys (as texts) of the leading rows that read "100%" (those the walk passes) whose copy is no
-   * longer on the device.
-   */
-  private async finishedCopiesGone(keys: CacheKey[]): Promise<Set<string>> {
-    const { prefs, engine } = this.deps;
-    const finished: CacheKey[] = [];
-    for (const key of keys) {
-      if (storedProgress(prefs, key) !== PROGRESS_DONE) break;
-      finished.push(key);
-    }
-    const there = await Promise.all(
-      finished.map((key) =>
-        engine.localCopy(key).then(
-          (copy) => copy.state === 'complete',
-          () => false,
-        ),
-      ),
-    );
-    return new Set(finished.filter((_, index) => !there[index]).map((key) => key.text));
   }
 
   /**
@@ -270,11 +229,11 @@ export class CacheStore extends ScreenStore<CacheRows> {
   }
 
   private async deviceStatus(key: CacheKey): Promise<string> {
-    const stored = storedProgress(this.deps.prefs, key);
+    const status = this.deps.engine.statusOf(key);
     const complete =
-      stored === PROGRESS_DONE &&
+      status.state === 'done' &&
       (await this.deps.engine.localCopy(key).catch(() => undefined))?.state === 'complete';
-    return deviceRowStatus(stored, complete);
+    return deviceRowText(status, complete);
   }
 
   /** The engine changed something: the record's rows are read again, one reading at a time. */

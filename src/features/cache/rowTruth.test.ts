@@ -2,12 +2,12 @@ import { existsSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import { describe, expect, it, vi } from 'vitest';
 import { cacheLayout } from '../../offline/cacheLayout.ts';
-import { type Harness } from '../../offline/testing/harness.ts';
+import type { Harness } from '../../offline/testing/harness.ts';
 import { generatedBytes, type MediaServer } from '../../offline/testing/mediaServer.ts';
-import { eachHarness } from '../../offline/testing/serverHarness.ts';
 import type { PrefValue } from '../../prefs/preferencesStore.ts';
 import { CacheStore, STATUS_LOADING } from './cacheStore.ts';
 import { parseCacheKey } from '../../media/cacheKey.ts';
+import { withEngineTestBed } from '../../offline/testing/testBed.ts';
 
 // What a cache screen row says must be true of the device: a finished copy whose files have gone,
 // or a stored text the engine never writes, is no "100%" and no status at all; and a copy the
@@ -15,10 +15,7 @@ import { parseCacheKey } from '../../media/cacheKey.ts';
 
 let server: MediaServer;
 let h: Harness;
-eachHarness(
-  (running, made) => ([server, h] = [running, made]),
-  (made) => made.deps.prefs.setText('UID', 'u1'),
-);
+withEngineTestBed((bed) => ({ server, h } = bed), { uid: 'u1' });
 
 const entry = (vod_id: string, vod_name = 'name ' + vod_id) => ({ vod_id, vod_name });
 
@@ -71,7 +68,7 @@ describe('a row whose stored text is not true of the device', () => {
       const state = screenState();
       await state.loadData();
       expect(state.statusTexts).toEqual(['100%', '错误!', STATUS_LOADING]);
-      expect(h.log.lines.slice(0, 3)).toEqual(['30完成了，啥也不干', 'false', '跳进来，添加任务']);
+      expect(h.offline.queue.running()?.key.text).toBe('31');
       await vi.waitFor(() => expect(h.deps.prefs.getText('31')).toBe('100%'));
       expect(mediaRequests('/s/31.mp4').map((request) => request.headers.range)).toEqual([undefined]);
       await vi.waitFor(async () =>
@@ -110,7 +107,7 @@ describe('a row whose stored text is not true of the device', () => {
       await state.loadData();
       vi.advanceTimersByTime(3000);
       expect(state.statusTexts).toEqual(['错误!']);
-      expect(h.log.lines).toEqual(['true']);
+      expect(server.requests.map((request) => request.path)).toEqual(['/v1/api/video/save/list']);
       // Left for its own turn, once the lock is free.
       expect(h.deps.prefs.get('31')).toBe(stored);
       state.close();
@@ -164,7 +161,7 @@ describe('copies whose entry the server’s list no longer holds', () => {
     await state.loadData();
     expect(state.cacheKeys.map((key) => key.text)).toEqual(['40', '41', '42:1']);
     // Nothing was started for them, and nothing of them went.
-    expect(h.log.lines.filter((line) => line === '跳进来，添加任务')).toEqual([]);
+    expect(h.stored('lock')).toEqual([]);
     expect(existsSync(layoutOf('41').mp4)).toBe(true);
     expect(existsSync(layoutOf('42:1').mp4Partial)).toBe(true);
     expect((await h.offline.savedEntries()).map((saved) => saved.key.text)).toContain('43');

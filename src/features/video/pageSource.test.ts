@@ -1,16 +1,15 @@
 import { mkdir, writeFile } from 'node:fs/promises';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { cacheLayout } from '../../offline/cacheLayout.ts';
-import { type Harness } from '../../offline/testing/harness.ts';
+import type { Harness } from '../../offline/testing/harness.ts';
 import type { MediaServer } from '../../offline/testing/mediaServer.ts';
-import { eachHarness } from '../../offline/testing/serverHarness.ts';
 import { loadVideoPage } from './pageSource.ts';
+import { withEngineTestBed } from '../../offline/testing/testBed.ts';
 import { parseCacheKey } from '../../media/cacheKey.ts';
 
 let server: MediaServer;
 let h: Harness;
-eachHarness((running, made) => ([server, h] = [running, made]));
-afterEach(() => server.apiFault('/api/v1/video/id', undefined));
+withEngineTestBed((bed) => ({ server, h } = bed));
 
 const reurl = (vodId: string) => `第1集$http://h/${vodId}/1.mp4\n第2集$http://h/${vodId}/2.mp4`;
 const fields = { vod_name: '山河', type_id: '国产', vod_content: '一段简介' };

@@ -2,9 +2,9 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cacheLayout } from '../../offline/cacheLayout.ts';
-import { type Harness } from '../../offline/testing/harness.ts';
+import type { Harness } from '../../offline/testing/harness.ts';
 import type { MediaServer } from '../../offline/testing/mediaServer.ts';
-import { eachHarness } from '../../offline/testing/serverHarness.ts';
+import { withEngineTestBed } from '../../offline/testing/testBed.ts';
 import { preferencesPositionStore } from './positions.ts';
 import { VideoLaunch } from './videoLaunch.ts';
 import { parseCacheKey } from '../../media/cacheKey.ts';
@@ -12,8 +12,8 @@ import { parseCacheKey } from '../../media/cacheKey.ts';
 let server: MediaServer;
 let h: Harness;
 let launch: VideoLaunch;
+withEngineTestBed((bed) => ({ server, h } = bed));
 
-eachHarness((running, made) => ([server, h] = [running, made]));
 beforeEach(() => {
   // jsdom has media elements without the media: loading and pausing do nothing there.
   vi.spyOn(HTMLMediaElement.prototype, 'load').mockImplementation(() => undefined);
@@ -29,7 +29,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   launch.discard();
-  server.apiFault('/api/v1/video/id', undefined);
   vi.restoreAllMocks();
 });
 

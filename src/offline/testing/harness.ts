@@ -6,12 +6,13 @@ import { createMemoryPreferences, createNodeFiles } from '../../platform/node/in
 import { roomFor } from '../../platform/node/download.ts';
 import { writeFailure, type DownloadTimeouts } from '../../platform/downloadRules.ts';
 import type { Files, KeyValueBackend } from '../../platform/types.ts';
+import { parseCacheKey, type CacheKey } from '../../media/cacheKey.ts';
 import { PreferencesStore } from '../../prefs/preferencesStore.ts';
 import { videoDirOf } from '../videoDir.ts';
-import { Downloader } from '../downloader.ts';
 import { OfflineEngine } from '../engine.ts';
-import type { DownloadTask, Logger, OfflineDeps, ProgressListener } from '../types.ts';
-import { parseCacheKey } from '../../media/cacheKey.ts';
+import { DownloadQueue, type ActiveTask, type QueueListener } from '../queue.ts';
+import { progressTextOf, type TaskStatus } from '../taskStatus.ts';
+import type { Logger, OfflineDeps } from '../types.ts';
 
 /** The console lines the engine wrote, each as one text. */
 export class LogLines implements Logger {
@@ -21,23 +22,35 @@ export class LogLines implements Logger {
   }
 }
 
-/** The cache screen as the engine sees it: every text it is told, and every reload asked for. */
-export class RecordingScreen implements ProgressListener {
+/**
+ * The cache screen as the queue sees it: every status it is told for its key, as its text, and
+ * every reload asked for.
+ */
+export class RecordingScreen implements QueueListener {
   readonly updates: { text: string }[] = [];
   reloads = 0;
-  task: DownloadTask | undefined;
-  /** Lets go of the task once it has been told this many texts, as a screen that closes. */
+  task: ActiveTask | undefined;
+  /** Stops hearing the queue once it has been told this many texts, as a screen that closes. */
   closeAfter: number | undefined;
   uid: string | undefined = 'u1';
+  /** Stops hearing the queue, as a screen that closes. */
+  close: () => void = () => undefined;
 
   constructor(readonly key: string) {}
 
-  progress(text: string): void {
-    this.updates.push({ text });
-    if (this.closeAfter !== undefined && this.updates.length >= this.closeAfter) this.task?.detach();
+  /** Hears `queue` from now on, until `close`. */
+  listen(queue: DownloadQueue): this {
+    this.close = queue.subscribe(this);
+    return this;
   }
 
-  reload(): void {
+  statusChanged(key: CacheKey, status: TaskStatus): void {
+    if (key.text !== this.key) return;
+    this.updates.push({ text: progressTextOf(status) ?? '' });
+    if (this.closeAfter !== undefined && this.updates.length >= this.closeAfter) this.close();
+  }
+
+  mp4TaskEnded(): void {
     this.reloads += 1;
   }
 
@@ -46,15 +59,17 @@ export class RecordingScreen implements ProgressListener {
   }
 }
 
-/** Starts the screen's task, lets go of it at once when `closed`, and waits for its end. */
+/** Starts the screen's task, stops hearing it at once when `closed`, and waits for its end. */
 export async function runTaskOf(
-  engine: Downloader,
+  queue: DownloadQueue,
   screen: RecordingScreen,
   options: { closed?: boolean } = {},
 ): Promise<void> {
-  screen.task = engine.getLock(parseCacheKey(screen.key), screen.uid, screen);
-  if (options.closed) screen.task.detach();
+  screen.listen(queue);
+  screen.task = queue.start(parseCacheKey(screen.key), screen.uid);
+  if (options.closed) screen.close();
   await screen.task.done;
+  screen.close();
 }
 
 /** A preferences backend that also records every value written under a key, in order. */
@@ -116,7 +131,8 @@ export interface Harness {
   timeouts: DownloadTimeouts;
   /** Makes the file system report this many bytes of room (undefined: its own count). */
   setFreeSpace(bytes: number | undefined): void;
-  engine: Downloader;
+  /** A download queue of its own, without the rest of the engine. */
+  queue: DownloadQueue;
   /** The whole offline engine on the same files and preferences. */
   offline: OfflineEngine;
   log: LogLines;
@@ -159,7 +175,7 @@ export async function createHarness(serverUrl: string): Promise<Harness> {
     duringWait: undefined,
     timeouts,
     setFreeSpace: (bytes) => void (freeBytes = bytes),
-    engine: new Downloader(deps),
+    queue: new DownloadQueue(deps),
     offline: new OfflineEngine(deps),
     log,
     stored: (key) => written.get(key) ?? [],

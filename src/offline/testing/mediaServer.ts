@@ -106,6 +106,11 @@ export interface MediaServer {
   savedList(uid: string): { vod_id: string; vod_name: string }[];
   /** Answers the save removal of this key with this code. */
   removeCode(key: string, code: number): void;
+  /**
+   * Forgets what earlier tests asked and made go wrong: the requests, the faults of media and API
+   * paths, the refused removals, the paces and the peak of concurrent media. What it serves stays.
+   */
+  reset(): void;
   close(): Promise<void>;
 }
 
@@ -485,6 +490,14 @@ export async function startMediaServer(): Promise<MediaServer> {
     saved: (uid, entries) => void lists.set(uid, [...entries]),
     savedList: (uid) => lists.get(uid) ?? [],
     removeCode: (key, code) => void removeCodes.set(key, code),
+    reset: () => {
+      requests.length = 0;
+      faults.clear();
+      apiFaults.clear();
+      removeCodes.clear();
+      paces.clear();
+      peakMedia = activeMedia;
+    },
     close: () => {
       server.closeAllConnections();
       // A held answer (a stall, a silent server) is ended too.

@@ -8,6 +8,7 @@ import { createJsonFilePreferences } from '../../platform/node/preferences.ts';
 import { PreferencesStore } from '../../prefs/preferencesStore.ts';
 import { OfflineEngine } from '../engine.ts';
 import { parseCacheKey } from '../../media/cacheKey.ts';
+import { progressTextOf } from '../taskStatus.ts';
 
 const [serverUrl, tempDir, prefsFile, key] = process.argv.slice(2);
 const prefs = await PreferencesStore.load(createJsonFilePreferences(prefsFile));
@@ -17,8 +18,9 @@ const engine = new OfflineEngine({
   api: new ServerApi(serverUrl),
   log: { log: () => undefined },
 });
-const task = engine.getLock(parseCacheKey(key), 'u1', {
-  progress: (text) => process.stdout.write(text + '\n'),
+engine.queue.subscribe({
+  statusChanged: (_key, status) => process.stdout.write((progressTextOf(status) ?? '') + '\n'),
 });
+const task = engine.queue.start(parseCacheKey(key), 'u1');
 await task.done;
 await prefs.flush();

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { createGunzip, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { failureKindOf } from '../downloadRules.ts';
+import { CALL_OFF_CASES, callOffOptions, endOf, leftAt } from '../testing/calledOff.ts';
 import { startLoopbackServer, type LoopbackServer } from '../testing/loopbackServer.ts';
 import { filmAnswer, pattern } from '../testing/rangedFilm.ts';
 import type { AcceptedAnswer, DownloadProgress } from '../types.ts';
@@ -14,11 +15,13 @@ import type { HttpProgressEvent } from './nativePlugin.ts';
 // The app's plugin stood in for by one that does what its Java does (MediaTransfer): it sends the
 // header lines it is given, answers with the head, then writes the body into the file from the
 // byte it is told (the file cut there first, with an event of 0), unpacked where it came packed,
-// stops at the limit, and reports failures with the plugin's codes. Requests go to a real loopback server and bodies to real files.
+// stops at the limit or when the transfer is called off, and reports failures with the plugin's
+// codes. Requests go to a real loopback server and bodies to real files.
 
 const listeners = new Set<(event: HttpProgressEvent) => void>();
 const answers = new Map<number, http.IncomingMessage>();
-let nextId = 1;
+const requests = new Map<number, http.ClientRequest>();
+const cancelled = new Set<number>();
 let freeBytes = Number.MAX_SAFE_INTEGER;
 let diskBytes = 0;
 const opened: Array<Record<string, unknown>> = [];
@@ -34,34 +37,41 @@ vi.mock('./nativePlugin.ts', () => ({
       return { remove: async () => void listeners.delete(listener) };
     },
     freeSpace: async () => ({ bytes: freeBytes, size: diskBytes }),
-    httpOpen: (options: { url: string; headers: string }) =>
+    httpOpen: (options: { id: number; url: string; headers: string }) =>
       new Promise((resolve, reject) => {
         opened.push(options);
-        const { url, headers } = options;
+        const { id, url, headers } = options;
         const sent = Object.fromEntries(
           headers
             .split('\r\n')
             .filter((line) => line.includes(':'))
             .map((line) => [line.slice(0, line.indexOf(':')).trim(), line.slice(line.indexOf(':') + 1).trim()]),
         );
-        http
+        const request = http
           .get(url, { headers: sent }, (response) => {
-            const id = nextId++;
+            requests.delete(id);
             answers.set(id, response);
             const lines = Object.entries(response.headers)
               .map(([name, value]) => `${name}: ${String(value)}\n`)
               .join('');
             resolve({ id, status: response.statusCode ?? 0, headers: lines });
           })
-          .on('error', (error) => reject(coded(error.message, 'network')));
+          .on('error', (error) =>
+            reject(cancelled.has(id) ? coded('called off', 'aborted') : coded(error.message, 'network')),
+          );
+        requests.set(id, request);
       }),
     httpClose: async ({ id }: { id: number }) => {
       answers.get(id)?.destroy();
       answers.delete(id);
     },
+    httpCancel: async ({ id }: { id: number }) => {
+      cancelled.add(id);
+      requests.get(id)?.destroy();
+      answers.get(id)?.destroy();
+    },
     httpSave: async ({ id, path, at, limit }: { id: number; path: string; at: string; limit: string }) => {
       const response = answers.get(id);
-      answers.delete(id);
       if (!response) throw coded(`no open answer ${id}`, 'network');
       let file;
       try {
@@ -69,6 +79,7 @@ vi.mock('./nativePlugin.ts', () => ({
         await file.truncate(Number(at));
       } catch (error) {
         response.destroy();
+        answers.delete(id);
         throw coded(String(error), 'write');
       }
       listeners.forEach((listener) => listener({ id, written: 0 }));
@@ -83,9 +94,12 @@ vi.mock('./nativePlugin.ts', () => ({
           written += chunk.length;
           listeners.forEach((listener) => listener({ id, written }));
         }
+        if (cancelled.has(id)) throw coded('called off', 'aborted');
       } catch (error) {
+        if (cancelled.has(id)) throw coded('called off', 'aborted');
         throw (error as { code?: string }).code === 'limit' ? error : coded(String(error), 'network');
       } finally {
+        answers.delete(id);
         response.destroy();
         await file.close();
       }
@@ -157,6 +171,14 @@ beforeAll(async () => {
         return;
       case '/short':
         response.socket?.end('HTTP/1.1 200 OK\r\ncontent-length: 5000\r\nconnection: close\r\n\r\n' + 'x'.repeat(1200));
+        return;
+      case '/silent':
+        // Takes the request and never answers.
+        return;
+      case '/stall':
+        // A part of the film, then silence with the connection held open.
+        response.writeHead(200, { 'content-type': 'video/mp4', etag: '"v1"', 'content-length': FILM.length });
+        response.write(FILM.subarray(0, 100_000));
         return;
       default:
         response.writeHead(404);
@@ -293,4 +315,22 @@ describe('download through the app plugin', () => {
     expect(outcome).toBe('no-space');
     expect((await readFile(target)).equals(FILM.subarray(0, 50_000))).toBe(true);
   });
+});
+
+describe('a download called off through its signal', () => {
+  it.each(CALL_OFF_CASES)(
+    '%s: the plugin stops it, it rejects as called off and leaves what a broken-off try leaves',
+    async (_case, route, when, resumable, kept) => {
+      const target = join(dir, `called-off-${when}-${resumable}.mp4`);
+      const { stop, options } = callOffOptions(when, resumable);
+      const download = downloadWithNativeHttp(server.url + route, target, options);
+      if (when === 'answer') {
+        await vi.waitFor(() => expect(seen).toHaveLength(1));
+        stop.abort();
+      }
+      expect(await endOf(download)).toBe('aborted');
+      expect(opened).toHaveLength(when === 'at once' ? 0 : 1);
+      expect(await leftAt(target)).toEqual(kept === false ? false : FILM.subarray(0, kept));
+    },
+  );
 });

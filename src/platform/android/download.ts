@@ -1,7 +1,9 @@
 import { Filesystem } from '@capacitor/filesystem';
 import {
+  abortedFailure,
   acceptAnswer,
   answerHead,
+  checkNotAborted,
   checkWholeBody,
   DownloadFailure,
   removingOnFailure,
@@ -25,10 +27,15 @@ async function roomAt(path: string): Promise<number> {
   return roomOnDisk(bytes, size);
 }
 
+const FAILURE_CODES: readonly HttpFailureCode[] = ['network', 'write', 'limit', 'refused', 'aborted'];
+
 function codeOf(error: unknown): HttpFailureCode | undefined {
   const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
-  return code === 'network' || code === 'write' || code === 'limit' || code === 'refused' ? code : undefined;
+  return FAILURE_CODES.find((known) => known === code);
 }
+
+/** Names each transfer for the plugin, so that one can be called off while the plugin runs it. */
+let nextTransferId = 1;
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -56,7 +63,31 @@ export async function downloadWithNativeHttp(
   );
 }
 
+/**
+ * A download whose signal stops the plugin's transfer wherever it is; a failure of a download
+ * called off is told as called off, however the plugin ended it.
+ */
 async function fetchInto(url: string, path: string, options: DownloadOptions): Promise<DownloadProgress> {
+  const { signal } = options;
+  checkNotAborted(signal, url);
+  const id = nextTransferId++;
+  const callOff = () => void LumivoNative.httpCancel({ id }).catch(() => undefined);
+  signal?.addEventListener('abort', callOff, { once: true });
+  try {
+    return await transfer(id, url, path, options);
+  } catch (error) {
+    throw signal?.aborted ? abortedFailure(url) : error;
+  } finally {
+    signal?.removeEventListener('abort', callOff);
+  }
+}
+
+async function transfer(
+  id: number,
+  url: string,
+  path: string,
+  options: DownloadOptions,
+): Promise<DownloadProgress> {
   const { resumable, media } = options;
   const from = resumable?.from;
   const timeouts = timeoutsOf(options.timeouts);
@@ -64,6 +95,7 @@ async function fetchInto(url: string, path: string, options: DownloadOptions): P
   let opened: { id: number; status: number; headers: string };
   try {
     opened = await LumivoNative.httpOpen({
+      id,
       url,
       headers: headerLines(requestHeaders({ ...options.headers, ...resumeHeaders(from) }, media)),
       answerTimeoutMs: timeouts.answerMs,
@@ -72,7 +104,8 @@ async function fetchInto(url: string, path: string, options: DownloadOptions): P
       slowMinBytes: timeouts.slowMinBytes,
     });
   } catch (error) {
-    throw new DownloadFailure(messageOf(error), codeOf(error) === 'refused' ? 'refused' : 'transient');
+    const code = codeOf(error);
+    throw new DownloadFailure(messageOf(error), code === 'refused' || code === 'aborted' ? code : 'transient');
   }
   const head = headerRecord(opened.headers);
   let plan: BodyPlan;
@@ -84,6 +117,7 @@ async function fetchInto(url: string, path: string, options: DownloadOptions): P
       options,
       room,
     ));
+    checkNotAborted(options.signal, url);
   } catch (error) {
     await LumivoNative.httpClose({ id: opened.id }).catch(() => undefined);
     throw error;
@@ -114,13 +148,15 @@ async function fetchInto(url: string, path: string, options: DownloadOptions): P
         limit: Number.isFinite(limit) ? String(limit) : '-1',
       });
     } catch (error) {
-      switch (codeOf(error)) {
+      const code = codeOf(error);
+      switch (code) {
         case 'write':
           throw await writeFailure(error, Math.max(1, total - start - written), room);
         case 'limit':
           throw new DownloadFailure(messageOf(error), 'oversized');
         case 'refused':
-          throw new DownloadFailure(messageOf(error), 'refused');
+        case 'aborted':
+          throw new DownloadFailure(messageOf(error), code);
         default:
           throw new DownloadFailure(messageOf(error), 'transient');
       }

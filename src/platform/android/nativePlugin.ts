@@ -24,10 +24,11 @@ export interface HttpProgressEvent {
 /**
  * Why a download step was refused, as the rejection's `code`: the network failed ("network": also
  * an answer or a body silent past its time-out, or one too slow), the file could not be written
- * ("write"), the body grew past its limit, unpacked ("limit"), or the address can't be fetched or
- * the body is packed in a way that can't be unpacked ("refused").
+ * ("write"), the body grew past its limit, unpacked ("limit"), the address can't be fetched or
+ * the body is packed in a way that can't be unpacked ("refused"), or `httpCancel` called it off
+ * ("aborted").
  */
-export type HttpFailureCode = 'network' | 'write' | 'limit' | 'refused';
+export type HttpFailureCode = 'network' | 'write' | 'limit' | 'refused' | 'aborted';
 
 export interface LumivoNativePlugin {
   /** Opens a UDP socket bound to `port` (0: any) on all interfaces, holding a multicast lock. */
@@ -51,12 +52,14 @@ export interface LumivoNativePlugin {
   }): Promise<{ status: number; headers: string; body: string }>;
   /**
    * Sends a GET and resolves with the answer's head, once it has come; the body waits for
-   * `httpSave` or `httpClose`. `headers` is one "Name: value" line per header, lines ended by CR
-   * LF; the answer's are one "name: value" line each. The body fails as the network's failure
-   * when it is silent for `stallTimeoutMs`, or brings less than `slowMinBytes` in any
-   * `slowWindowMs` (a trickle).
+   * `httpSave` or `httpClose`. `id` names the transfer from this call on (no other transfer under
+   * way may have it), so that `httpCancel` can stop it. `headers` is one "Name: value" line per
+   * header, lines ended by CR LF; the answer's are one "name: value" line each. The body fails as
+   * the network's failure when it is silent for `stallTimeoutMs`, or brings less than
+   * `slowMinBytes` in any `slowWindowMs` (a trickle).
    */
   httpOpen(options: {
+    id: number;
     url: string;
     headers: string;
     answerTimeoutMs: number;
@@ -71,6 +74,11 @@ export interface LumivoNativePlugin {
   httpSave(options: { id: number; path: string; at: string; limit: string }): Promise<{ written: number }>;
   /** Drops an opened answer unread. */
   httpClose(options: { id: number }): Promise<void>;
+  /**
+   * Stops a transfer in `httpOpen` or `httpSave`, which then rejects as "aborted", keeping what
+   * was written; an ended transfer is left alone.
+   */
+  httpCancel(options: { id: number }): Promise<void>;
   /** Bytes free to the app where `path` lies (or would lie), and the size of that file system. */
   freeSpace(options: { path: string }): Promise<{ bytes: number; size: number }>;
   isOnWifi(): Promise<{ onWifi: boolean }>;

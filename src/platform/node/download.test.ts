@@ -3,12 +3,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Socket } from 'node:net';
 import { gzipSync } from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { failureKindOf } from '../downloadRules.ts';
 import type { AcceptedAnswer } from '../types.ts';
 import type { DownloadProgress } from '../types.ts';
 import { downloadToFile } from './download.ts';
 import { createNodeFiles } from './files.ts';
+import { CALL_OFF_CASES, callOffOptions, endOf, leftAt } from '../testing/calledOff.ts';
 import { startLoopbackServer, type LoopbackServer } from '../testing/loopbackServer.ts';
 import { filmAnswer, pattern } from '../testing/rangedFilm.ts';
 
@@ -18,6 +19,7 @@ let server: LoopbackServer;
 // Connections that already answered one request of the "/one-per-connection" route.
 const usedConnections = new WeakSet<Socket>();
 let dir: string;
+let silentRequests = 0;
 const files = () => createNodeFiles(join(dir, 'cache'));
 
 beforeAll(async () => {
@@ -122,6 +124,7 @@ beforeAll(async () => {
         return;
       case '/silent':
         // Takes the request and never answers.
+        silentRequests += 1;
         return;
       case '/dropped':
         response.writeHead(200, { 'content-type': 'video/mp4', 'content-length': 100_000 });
@@ -353,4 +356,23 @@ describe('a resumable download on the file system', () => {
       ),
     ).toBe('file');
   });
+});
+
+describe('a download called off through its signal', () => {
+  it.each(CALL_OFF_CASES)(
+    '%s: stops, rejects as called off and leaves what a broken-off try leaves',
+    async (_case, route, when, resumable, kept) => {
+      const target = join(dir, `called-off-${when}-${resumable}.mp4`);
+      const { stop, options } = callOffOptions(when, resumable);
+      const asked = silentRequests;
+      const download = files().download(server.url + route, target, options);
+      if (when === 'answer') {
+        await vi.waitFor(() => expect(silentRequests).toBe(asked + 1));
+        stop.abort();
+      }
+      expect(await endOf(download)).toBe('aborted');
+      if (when === 'at once') expect(silentRequests).toBe(asked);
+      expect(await leftAt(target)).toEqual(kept === false ? false : FILM.subarray(0, kept));
+    },
+  );
 });

@@ -8,8 +8,10 @@ import { finished, pipeline } from 'node:stream/promises';
 import zlib from 'node:zlib';
 import type { DownloadOptions, DownloadProgress } from '../types.ts';
 import {
+  abortedFailure,
   acceptAnswer,
   answerHead,
+  checkNotAborted,
   checkWholeBody,
   checkWithinLimit,
   DownloadFailure,
@@ -85,17 +87,21 @@ function send(
   headers: Record<string, string>,
   retryOnStale: boolean,
   answerMs: number,
+  signal: AbortSignal | undefined,
 ): Promise<http.IncomingMessage> {
   const agent = url.protocol === 'http:' || url.protocol === 'https:' ? agents[url.protocol] : undefined;
   if (!agent) return Promise.reject(new DownloadFailure(`unsupported address: ${url.href}`, 'refused'));
   const get = url.protocol === 'https:' ? https.get : http.get;
   return new Promise((resolve, reject) => {
     let answer: http.IncomingMessage | undefined;
+    const callOff = () => request.destroy(abortedFailure(url.href));
     const request = get(url, { agent, headers }, (response) => {
       clearTimeout(silence);
+      signal?.removeEventListener('abort', callOff);
       answer = response;
       resolve(response);
     });
+    signal?.addEventListener('abort', callOff, { once: true });
     // A server that takes the request and never answers holds nothing longer than this.
     const silence = setTimeout(
       () => request.destroy(new DownloadFailure(`no answer within ${answerMs} ms: ${url.href}`, 'transient')),
@@ -103,11 +109,12 @@ function send(
     );
     request.on('error', (error: NodeJS.ErrnoException) => {
       clearTimeout(silence);
+      signal?.removeEventListener('abort', callOff);
       if (answer) brokenAnswers.set(answer, error);
       // A kept-open connection the server closed in the meantime fails before anything was
       // answered; the request never reached the server, so it goes once more on a fresh one.
-      else if (retryOnStale && request.reusedSocket && error.code === 'ECONNRESET') {
-        send(url, headers, false, answerMs).then(resolve, reject);
+      else if (retryOnStale && request.reusedSocket && error.code === 'ECONNRESET' && !signal?.aborted) {
+        send(url, headers, false, answerMs, signal).then(resolve, reject);
       } else reject(error);
     });
   });
@@ -117,10 +124,12 @@ async function request(
   url: string,
   headers: Record<string, string>,
   answerMs: number,
+  signal: AbortSignal | undefined,
 ): Promise<http.IncomingMessage> {
   let target = new URL(url);
   for (let redirects = 0; ; redirects += 1) {
-    const response = await send(target, headers, true, answerMs);
+    checkNotAborted(signal, url);
+    const response = await send(target, headers, true, answerMs, signal);
     const status = response.statusCode ?? 0;
     const location = response.headers.location;
     if (!REDIRECTS.has(status) || location === undefined || redirects >= MAX_REDIRECTS) return response;
@@ -271,9 +280,10 @@ async function streamToFile(
   options: DownloadOptions,
   room: () => Promise<number>,
 ): Promise<DownloadProgress> {
-  const resumable = options.resumable;
+  const { resumable, signal } = options;
   const from = resumable?.from;
   const timeouts: DownloadTimeouts = timeoutsOf(options.timeouts);
+  checkNotAborted(signal, url);
   let fd: number;
   try {
     fd = openTarget(path, resumable !== undefined);
@@ -285,12 +295,17 @@ async function streamToFile(
   let received = 0;
   const onDisk = { bytes: 0 };
   const rest = () => Math.max(1, (total > 0 ? total : received) - onDisk.bytes);
+  // Called off while the body comes: the answer is broken off, and what arrived is still written.
+  let answer: http.IncomingMessage | undefined;
+  const callOff = () => answer?.destroy(abortedFailure(url));
+  signal?.addEventListener('abort', callOff, { once: true });
   try {
     const headers = requestHeaders(
       { ...DEFAULT_HEADERS, ...options.headers, ...resumeHeaders(from) },
       options.media,
     );
-    const response = await request(url, headers, timeouts.answerMs);
+    const response = await request(url, headers, timeouts.answerMs, signal);
+    answer = response;
     let plan: BodyPlan;
     let limit: number;
     try {
@@ -304,6 +319,7 @@ async function streamToFile(
         options,
         room,
       ));
+      checkNotAborted(signal, url);
     } catch (error) {
       // A refused answer's body is drained so that its connection can serve the next request.
       response.resume();
@@ -369,8 +385,11 @@ async function streamToFile(
     checkWholeBody(received, total, url);
     return { received, total };
   } catch (error) {
+    // However the break-off showed itself (a reset, a cut body), it was the caller's.
+    if (signal?.aborted) throw abortedFailure(url);
     throw error instanceof WriteFailed ? await writeFailure(error.reason, rest(), room) : error;
   } finally {
+    signal?.removeEventListener('abort', callOff);
     closeSync(fd);
   }
 }

@@ -19,7 +19,10 @@ export interface DownloadJob {
   resumable?: { from?: ResumePoint };
 }
 
-/** Page → worker: stop the job with this id; it then fails, leaving no file. */
+/**
+ * Page → worker: stop the job with this id; it then fails as called off, leaving what a
+ * broken-off try leaves.
+ */
 export interface DownloadCancel {
   type: 'cancel';
   id: number;

@@ -1,5 +1,5 @@
 // The download worker: runs the page's downloads off its thread, each straight into its OPFS file.
-import { DownloadFailure, failureKindOf } from '../downloadRules.ts';
+import { abortedFailure, DownloadFailure, failureKindOf } from '../downloadRules.ts';
 import type { DownloadReply, DownloadRequest } from './downloadMessages.ts';
 import { runDownloadJob } from './workerDownload.ts';
 
@@ -13,17 +13,18 @@ const scope = self as unknown as WorkerScope;
 const reply = (message: DownloadReply) => scope.postMessage(message);
 
 /** The running jobs, so that the page can stop one. */
-const running = new Map<number, AbortController>();
+const running = new Map<number, { abort: AbortController; url: string }>();
 
 scope.addEventListener('message', (event: MessageEvent<DownloadRequest>) => {
   const request = event.data;
   if (request.type === 'cancel') {
-    running.get(request.id)?.abort(new Error('download stopped'));
+    const job = running.get(request.id);
+    job?.abort.abort(abortedFailure(job.url));
     return;
   }
   const job = request;
   const abort = new AbortController();
-  running.set(job.id, abort);
+  running.set(job.id, { abort, url: job.url });
   const report = job.progress
     ? ({ received, total }: { received: number; total: number }) =>
         reply({ type: 'progress', id: job.id, received, total })
@@ -35,14 +36,17 @@ scope.addEventListener('message', (event: MessageEvent<DownloadRequest>) => {
   runDownloadJob(job, report, abort.signal, answered)
     .then(
       ({ received, total }) => reply({ type: 'done', id: job.id, received, total }),
-      (error: unknown) =>
+      (thrown: unknown) => {
+        // However the stop showed itself in the fetch or its body, it was the page's.
+        const error = abort.signal.aborted ? abortedFailure(job.url) : thrown;
         reply({
           type: 'failed',
           id: job.id,
           message: error instanceof Error ? error.message : String(error),
           kind: failureKindOf(error),
           retryAfterMs: error instanceof DownloadFailure ? error.retryAfterMs : undefined,
-        }),
+        });
+      },
     )
     .finally(() => running.delete(job.id));
 });

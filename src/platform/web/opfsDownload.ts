@@ -1,4 +1,4 @@
-import { DownloadFailure, timeoutsOf } from '../downloadRules.ts';
+import { abortedFailure, DownloadFailure, timeoutsOf } from '../downloadRules.ts';
 import type { AcceptedAnswer, DownloadOptions, DownloadProgress } from '../types.ts';
 import type { DownloadReply, DownloadRequest } from './downloadMessages.ts';
 import { removeEntry } from './opfsPath.ts';
@@ -18,6 +18,8 @@ interface PendingDownload {
   lastReported: number;
   /** A failure of the progress callback, which stops the download. */
   callbackError?: unknown;
+  /** Stops following the download's signal. */
+  release(): void;
   resolve(progress: DownloadProgress): void;
   reject(error: unknown): void;
 }
@@ -54,6 +56,7 @@ function onReply({ data: message }: MessageEvent<DownloadReply>): void {
     return;
   }
   pending.delete(message.id);
+  download.release();
   if (message.type === 'done') {
     const final = { received: message.received, total: message.total };
     report(message.id, download, final);
@@ -84,7 +87,10 @@ function onWorkerError(event: ErrorEvent | MessageEvent): void {
   worker?.terminate();
   worker = undefined;
   const message = event instanceof ErrorEvent && event.message ? event.message : 'the download worker failed';
-  for (const download of pending.values()) download.reject(new Error(message));
+  for (const download of pending.values()) {
+    download.release();
+    download.reject(new Error(message));
+  }
   pending.clear();
 }
 
@@ -107,21 +113,27 @@ export function prepareDownloads(): void {
 /**
  * Streams a GET into an OPFS file from the download worker. Progress arrives at most every
  * 100 ms, and once more with the whole count before the download resolves. A failed download
- * leaves no file at the path, except a resumable one, which leaves what it wrote.
+ * leaves no file at the path, except a resumable one, which leaves what it wrote. A download
+ * called off settles once the worker has stopped it, its file closed (and removed where it goes).
  */
 export function downloadToOpfs(
   url: string,
   path: string,
   options: DownloadOptions = {},
 ): Promise<DownloadProgress> {
+  const { signal } = options;
+  if (signal?.aborted) return Promise.reject(abortedFailure(url));
   return new Promise((resolve, reject) => {
     const id = nextId++;
+    const callOff = () => post({ type: 'cancel', id });
+    signal?.addEventListener('abort', callOff, { once: true });
     pending.set(id, {
       path,
       resumable: options.resumable !== undefined,
       onProgress: options.onProgress,
       onAnswer: options.resumable?.onAnswer,
       lastReported: -1,
+      release: () => signal?.removeEventListener('abort', callOff),
       resolve,
       reject,
     });
@@ -140,6 +152,7 @@ export function downloadToOpfs(
       });
     } catch (error) {
       pending.delete(id);
+      signal?.removeEventListener('abort', callOff);
       reject(error);
     }
   });

@@ -148,24 +148,34 @@ public class LumivoNativePlugin extends Plugin {
 
     @PluginMethod
     public void httpOpen(PluginCall call) {
+        Integer id = call.getInt("id");
         String url = call.getString("url");
         Integer answerTimeoutMs = call.getInt("answerTimeoutMs");
         Integer stallTimeoutMs = call.getInt("stallTimeoutMs");
         int slowWindowMs = call.getInt("slowWindowMs", 0);
         int slowMinBytes = call.getInt("slowMinBytes", 0);
-        if (url == null || answerTimeoutMs == null || stallTimeoutMs == null) {
-            call.reject("url, answerTimeoutMs and stallTimeoutMs are required");
+        if (id == null || url == null || answerTimeoutMs == null || stallTimeoutMs == null) {
+            call.reject("id, url, answerTimeoutMs and stallTimeoutMs are required");
             return;
         }
         String headers = call.getString("headers", "");
+        // Named here, on the plugin's own thread, so that an httpCancel that follows finds it.
+        try {
+            transfers.begin(id);
+        } catch (IOException e) {
+            call.reject(e.getMessage(), "refused");
+            return;
+        }
         downloads.execute(() -> {
             try {
-                MediaTransfer.Head head = transfers.open(url, headers, answerTimeoutMs, stallTimeoutMs, slowWindowMs, slowMinBytes);
+                MediaTransfer.Head head = transfers.open(id, url, headers, answerTimeoutMs, stallTimeoutMs, slowWindowMs, slowMinBytes);
                 JSObject result = new JSObject();
                 result.put("id", head.id);
                 result.put("status", head.status);
                 result.put("headers", head.headers);
                 call.resolve(result);
+            } catch (MediaTransfer.CancelledFailure e) {
+                call.reject(e.getMessage(), "aborted");
             } catch (MediaTransfer.NetworkFailure e) {
                 call.reject(e.getMessage(), "network");
             } catch (IOException e) {
@@ -196,6 +206,8 @@ public class LumivoNativePlugin extends Plugin {
                 JSObject result = new JSObject();
                 result.put("written", written);
                 call.resolve(result);
+            } catch (MediaTransfer.CancelledFailure e) {
+                call.reject(e.getMessage(), "aborted");
             } catch (MediaTransfer.WriteFailure e) {
                 call.reject(e.getMessage(), "write");
             } catch (MediaTransfer.LimitFailure e) {
@@ -212,6 +224,13 @@ public class LumivoNativePlugin extends Plugin {
     public void httpClose(PluginCall call) {
         Integer id = call.getInt("id");
         if (id != null) transfers.close(id);
+        call.resolve();
+    }
+
+    @PluginMethod
+    public void httpCancel(PluginCall call) {
+        Integer id = call.getInt("id");
+        if (id != null) transfers.cancel(id);
         call.resolve();
     }
 

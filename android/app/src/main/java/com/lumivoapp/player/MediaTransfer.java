@@ -13,7 +13,6 @@ import java.util.concurrent.ScheduledExecutorService;
 import java.util.concurrent.ScheduledFuture;
 import java.util.concurrent.TimeUnit;
 import java.util.concurrent.atomic.AtomicBoolean;
-import java.util.concurrent.atomic.AtomicInteger;
 import java.util.zip.GZIPInputStream;
 import java.util.zip.InflaterInputStream;
 
@@ -24,7 +23,9 @@ import java.util.zip.InflaterInputStream;
  * answer the page does not want. Nothing here judges statuses or ranges; the page's download rules
  * do. A host that does not answer within the answer time-out, whose body goes silent for the
  * stall time-out, or whose body brings less than its minimum in any window (a trickle), fails as a
- * network failure.
+ * network failure. The page names each transfer (`begin`) before it opens it, so that `cancel`
+ * can stop it in either step: a blocked connect or read has no other way out than the
+ * connection's end.
  */
 public final class MediaTransfer {
 
@@ -54,6 +55,16 @@ public final class MediaTransfer {
         private static final long serialVersionUID = 1L;
 
         LimitFailure(String message) {
+            super(message);
+        }
+    }
+
+    /** The page called the transfer off; what was written stays in the file. */
+    public static final class CancelledFailure extends IOException {
+
+        private static final long serialVersionUID = 1L;
+
+        CancelledFailure(String message) {
             super(message);
         }
     }
@@ -96,30 +107,55 @@ public final class MediaTransfer {
         return thread;
     });
 
-    /** An answer whose body waits, with the pace its body must keep. */
-    private static final class OpenAnswer {
-        final HttpURLConnection connection;
-        final int slowWindowMs;
-        final long slowMinBytes;
+    /** One transfer from `begin` to the end of its body: its connection, once it has one, and the pace its body must keep. */
+    private static final class Transfer {
+        private volatile HttpURLConnection connection;
+        private boolean cancelled;
+        int slowWindowMs;
+        long slowMinBytes;
 
-        OpenAnswer(HttpURLConnection connection, int slowWindowMs, long slowMinBytes) {
+        /** Takes the connection, unless the transfer has been called off meanwhile. */
+        synchronized boolean connect(HttpURLConnection connection) {
+            if (cancelled) return false;
             this.connection = connection;
-            this.slowWindowMs = slowWindowMs;
-            this.slowMinBytes = slowMinBytes;
+            return true;
+        }
+
+        synchronized boolean cancelled() {
+            return cancelled;
+        }
+
+        synchronized void cancel() {
+            cancelled = true;
+            if (connection != null) connection.disconnect();
         }
     }
 
-    private final Map<Integer, OpenAnswer> answers = new ConcurrentHashMap<>();
-    private final AtomicInteger nextId = new AtomicInteger(1);
+    private final Map<Integer, Transfer> transfers = new ConcurrentHashMap<>();
+
+    /** Names a transfer about to be opened, so that it can be called off from then on. */
+    public void begin(int id) throws IOException {
+        if (transfers.putIfAbsent(id, new Transfer()) != null) throw new IOException("transfer " + id + " is under way");
+    }
 
     /**
-     * Sends the GET and waits for the answer's head.
+     * Stops transfer `id` wherever it is: its open or its save then fails as cancelled, keeping
+     * what was written. A transfer that has ended, or was never begun, is left alone.
+     */
+    public void cancel(int id) {
+        Transfer transfer = transfers.get(id);
+        if (transfer != null) transfer.cancel();
+    }
+
+    /**
+     * Sends the GET of transfer `id` (named by `begin`) and waits for the answer's head.
      *
      * @param headerLines one "Name: value" line per request header, lines ended by CR LF
      * @param slowWindowMs with {@code slowMinBytes}: the body must bring at least that many bytes
      *     in any window this long (0: no such rule)
      */
     public Head open(
+        int id,
         String url,
         String headerLines,
         int answerTimeoutMs,
@@ -127,12 +163,34 @@ public final class MediaTransfer {
         int slowWindowMs,
         long slowMinBytes
     ) throws IOException {
+        Transfer transfer = transfers.get(id);
+        if (transfer == null) throw new IOException("transfer " + id + " was not begun");
+        try {
+            Head head = openBegun(transfer, id, url, headerLines, answerTimeoutMs, stallTimeoutMs);
+            transfer.slowWindowMs = slowWindowMs;
+            transfer.slowMinBytes = slowMinBytes;
+            return head;
+        } catch (IOException e) {
+            transfers.remove(id);
+            throw e;
+        }
+    }
+
+    private Head openBegun(
+        Transfer transfer,
+        int id,
+        String url,
+        String headerLines,
+        int answerTimeoutMs,
+        int stallTimeoutMs
+    ) throws IOException {
         HttpURLConnection connection;
         try {
             connection = (HttpURLConnection) new URL(url).openConnection();
         } catch (IOException | ClassCastException e) {
             throw new IOException("unsupported address: " + url, e);
         }
+        if (!transfer.connect(connection)) throw new CancelledFailure("called off: " + url);
         // A connect time-out alone would let a host that took the request keep quiet for ever.
         AtomicBoolean expired = new AtomicBoolean(false);
         ScheduledFuture<?> deadline = DEADLINES.schedule(
@@ -154,12 +212,12 @@ public final class MediaTransfer {
                 connection.setRequestProperty(line.substring(0, colon).trim(), line.substring(colon + 1).trim());
             }
             int status = connection.getResponseCode();
+            if (transfer.cancelled()) throw new CancelledFailure("called off: " + url);
             if (expired.get()) throw new NetworkFailure("no answer within " + answerTimeoutMs + " ms: " + url, null);
-            int id = nextId.getAndIncrement();
-            answers.put(id, new OpenAnswer(connection, slowWindowMs, slowMinBytes));
             return new Head(id, status, LanRequest.headersOf(connection));
         } catch (IOException e) {
             connection.disconnect();
+            if (transfer.cancelled()) throw new CancelledFailure("called off: " + url);
             if (expired.get()) throw new NetworkFailure("no answer within " + answerTimeoutMs + " ms: " + url, e);
             throw e instanceof NetworkFailure ? e : new NetworkFailure(e.getMessage() + ": " + url, e);
         } finally {
@@ -175,28 +233,33 @@ public final class MediaTransfer {
      * reading stops where a longer body goes past it.
      */
     public long save(int id, String path, long at, long limit, Progress progress) throws IOException {
-        OpenAnswer answer = answers.remove(id);
-        if (answer == null) throw new IOException("no open answer " + id);
-        HttpURLConnection connection = answer.connection;
+        Transfer transfer = transfers.get(id);
+        HttpURLConnection connection = transfer == null ? null : transfer.connection;
+        if (connection == null) throw new IOException("no open answer " + id);
         try (RandomAccessFile file = openAt(path, at)) {
             progress.written(0);
             InputStream body = bodyOf(connection);
             if (body == null) return 0;
-            PaceWatch watch = new PaceWatch(new BodyPace(answer.slowWindowMs, answer.slowMinBytes, System.nanoTime()), connection);
+            PaceWatch watch = new PaceWatch(new BodyPace(transfer.slowWindowMs, transfer.slowMinBytes, System.nanoTime()), connection);
             try (InputStream in = unpacked(connection, body)) {
-                return copy(in, file, limit, progress, watch);
+                return copy(in, file, limit, progress, watch, transfer);
             } finally {
                 watch.stop();
             }
+        } catch (IOException e) {
+            // However the break-off showed itself, it was the page's.
+            if (transfer.cancelled() && !(e instanceof CancelledFailure)) throw new CancelledFailure("called off: " + e.getMessage());
+            throw e;
         } finally {
+            transfers.remove(id);
             connection.disconnect();
         }
     }
 
     /** Drops an answer without reading its body. */
     public void close(int id) {
-        OpenAnswer answer = answers.remove(id);
-        if (answer != null) answer.connection.disconnect();
+        Transfer transfer = transfers.remove(id);
+        if (transfer != null) transfer.cancel();
     }
 
     /**
@@ -299,8 +362,14 @@ public final class MediaTransfer {
         }
     }
 
-    private static long copy(InputStream in, RandomAccessFile file, long limit, Progress progress, PaceWatch watch)
-        throws IOException {
+    private static long copy(
+        InputStream in,
+        RandomAccessFile file,
+        long limit,
+        Progress progress,
+        PaceWatch watch,
+        Transfer transfer
+    ) throws IOException {
         byte[] chunk = new byte[64 * 1024];
         long written = 0;
         long toldAt = System.nanoTime();
@@ -309,10 +378,13 @@ public final class MediaTransfer {
             try {
                 n = in.read(chunk);
             } catch (IOException e) {
+                if (transfer.cancelled()) throw new CancelledFailure("called off after " + written + " bytes");
                 String slow = watch.brokenOff();
                 if (slow != null) throw new NetworkFailure(slow, e);
                 throw new NetworkFailure("download ended after " + written + " bytes (" + e.getMessage() + ")", e);
             }
+            // A read that the break-off ends may see the end of the stream rather than an error.
+            if (transfer.cancelled()) throw new CancelledFailure("called off after " + written + " bytes");
             String slow = watch.brokenOff();
             if (slow != null) throw new NetworkFailure(slow, null);
             if (n == -1) break;

@@ -1,26 +1,18 @@
 import { readFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { cacheLayout } from './cacheLayout.ts';
 import { APP_PREFERENCE_KEYS } from '../prefs/keys.ts';
-import { MAX_PLAYLIST_BYTES, SEGMENT_USER_AGENT } from './downloader.ts';
-import { segmentProgressText } from './progress.ts';
-import { createHarness, RecordingScreen, runTaskOf, type Harness } from './testing/harness.ts';
-import { fillerByte, startMediaServer, type MediaFault, type MediaServer } from './testing/mediaServer.ts';
+import { SEGMENT_USER_AGENT } from './hls/fetch.ts';
+import { MAX_PLAYLIST_BYTES } from './hls/task.ts';
+import { RecordingScreen, runTaskOf, type Harness } from './testing/harness.ts';
+import { withEngineTestBed } from './testing/testBed.ts';
+import { fillerByte, type MediaFault, type MediaServer } from './testing/mediaServer.ts';
 import { parseCacheKey } from '../media/cacheKey.ts';
 
 let server: MediaServer;
 let h: Harness;
-
-beforeAll(async () => {
-  server = await startMediaServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  h = await createHarness(server.url);
-  server.requests.length = 0;
-});
-afterEach(() => h.dispose());
+withEngineTestBed((bed) => ({ server, h } = bed));
 
 let nextVideo = 1;
 
@@ -32,7 +24,7 @@ async function runTask(streamPath: string, options: { episode?: boolean; closeAf
   if (options.episode === false) server.video(vodId, `超清$${server.url}${streamPath}`);
   const screen = new RecordingScreen(key);
   screen.closeAfter = options.closeAfter;
-  await runTaskOf(h.engine, screen);
+  await runTaskOf(h.queue, screen);
   await h.deps.prefs.flush();
   const layout = cacheLayout(h.videoDir, parseCacheKey(key))!;
   return { key, screen, layout, stored: h.stored(key), locks: h.stored('lock') };
@@ -56,13 +48,22 @@ function hlsVideo(tag: string, count: number, lineEnd = '\n'): { path: string; u
   return { path: `/p${tag}/index.m3u8`, urls };
 }
 
+/** What breaks a download on every try: the server, the network, or the disk. */
+const BROKEN_DOWNLOADS: [string, MediaFault | 'disk'][] = [
+  ['status 500', { kind: 'status', status: 500 }],
+  ['status 404', { kind: 'status', status: 404 }],
+  ['a dropped connection', { kind: 'drop' }],
+  ['a body shorter than its length', { kind: 'short' }],
+  ['a write failure', 'disk'],
+];
+
 function expectFiller(bytes: Uint8Array, size: number) {
   expect(bytes.length).toBe(size);
   for (const i of [0, 1, 250, 251, size - 1]) if (i < size) expect(bytes[i]).toBe(fillerByte(i));
 }
 
 describe('HLS task', () => {
-  it.each([
+  it.each<[number, string[] | undefined]>([
     [1, ['100%']],
     [3, ['0%', '33%', '100%']],
     [8, ['0%', '13%', '25%', '38%', '50%', '63%', '75%', '100%']],
@@ -73,15 +74,17 @@ describe('HLS task', () => {
     async (count, expected) => {
       const { path } = hlsVideo(`n${count}`, count);
       const { stored, locks, screen, layout } = await runTask(path);
-      const sequence = expected ?? [
-        ...Array.from({ length: count - 1 }, (_, i) => segmentProgressText(i, count)),
-        '100%',
-      ];
-      expect(stored).toEqual(sequence);
-      expect(stored.indexOf('100%')).toBe(count - 1);
+      if (expected) expect(stored).toEqual(expected);
+      // One text a segment, rising, and "100%" only once the last has been tried.
+      expect(stored).toHaveLength(count);
+      const percents = stored.slice(0, -1).map((text) => Number(/^(\d+)%$/.exec(text)?.[1]));
+      expect(percents.every((percent, i) => percent <= 99 && (i === 0 || percent >= percents[i - 1]))).toBe(
+        true,
+      );
+      expect(stored.at(-1)).toBe('100%');
       if (count === 300) expect(stored[298]).toBe('99%');
-      if (count === 1000) expect(stored[995]).toBe('99%');
-      expect(screen.updates.map((u) => u.text)).toEqual(sequence);
+      if (count === 1000) expect(stored.slice(995, 999)).toEqual(['99%', '99%', '99%', '99%']);
+      expect(screen.updates.map((u) => u.text)).toEqual(stored);
       expect(screen.segmentCount).toBe(count);
       expect(locks).toEqual([true, false]);
       expect(server.peakConcurrentMedia()).toBe(1);
@@ -92,21 +95,11 @@ describe('HLS task', () => {
     60_000,
   );
 
-  it('logs its lines in order, sends the user-agent on segments only and uses the key unchanged', async () => {
-    const { path, urls } = hlsVideo('log', 2);
+  it('sends the user-agent on segments only and uses the key unchanged in its paths', async () => {
+    const { path, urls } = hlsVideo('agent', 2);
     const { layout, key } = await runTask(path);
     expect(layout.segment(0)).toBe(`${h.videoDir}/hls/${key}/ts/0.ts`);
     expect(existsSync(layout.segment(0))).toBe(true);
-    expect(h.log.lines).toEqual([
-      'm3u8缓存',
-      '本地播放链接',
-      layout.playlist,
-      urls[0],
-      '下载结束',
-      urls[1],
-      '下载结束',
-      'Data written.',
-    ]);
     const media = server.requests.filter((r) => r.method === 'GET');
     expect(media.map((r) => [r.path, r.headers['user-agent']])).toEqual([
       [path, 'node'],
@@ -120,7 +113,6 @@ describe('HLS task', () => {
     const { stored, screen, locks } = await runTask(path, { closeAfter: 1 });
     expect(screen.updates.map((u) => u.text)).toEqual(['0%']);
     expect(stored).toEqual(['0%', '25%', '50%', '100%']);
-    expect(h.log.lines.filter((line) => line === '页面关闭，保存进度成功!')).toHaveLength(3);
     expect(locks).toEqual([true, false]);
   });
 
@@ -158,7 +150,6 @@ describe('HLS task', () => {
     const text = ['#EXTM3U', key, '#EXTINF:2,', `${server.url}/tag/a.ts`, ''].join('\n');
     server.text('/tag/index.m3u8', text);
     const { stored, layout, locks, screen } = await runTask('/tag/index.m3u8');
-    expect(h.log.lines).toContain(key);
     expect(screen.segmentCount).toBe(2);
     expect(stored).toEqual(['0%', '错误!']);
     expect(locks).toEqual([true, false]);
@@ -167,13 +158,7 @@ describe('HLS task', () => {
     );
   });
 
-  it.each<[string, MediaFault | 'disk']>([
-    ['status 500', { kind: 'status', status: 500 }],
-    ['status 404', { kind: 'status', status: 404 }],
-    ['a dropped connection', { kind: 'drop' }],
-    ['a body shorter than its length', { kind: 'short' }],
-    ['a write failure', 'disk'],
-  ])(
+  it.each(BROKEN_DOWNLOADS)(
     'ends with 错误! after a segment failed with %s, with the failed line left remote',
     async (_name, fault) => {
       const { path, urls } = hlsVideo(`seg-${nextVideo}`, 3);
@@ -187,7 +172,6 @@ describe('HLS task', () => {
       expect(await readFile(layout.playlist, 'utf8')).toBe(
         playlistOf([layout.segment(0), urls[1], layout.segment(2)]),
       );
-      expect(h.log.lines.at(-1)).toBe('Data written.');
     },
   );
 
@@ -261,7 +245,7 @@ describe('a task that stops before its first segment', () => {
     const vodId = String(nextVideo++);
     if (how === 'episode') server.video(vodId, `第1集$${server.url}/a.mp4`);
     const screen = new RecordingScreen(`${vodId}:2`);
-    await runTaskOf(h.engine, screen);
+    await runTaskOf(h.queue, screen);
     await h.deps.prefs.flush();
     expect(h.stored(`${vodId}:2`)).toEqual([]);
     expect(h.stored('lock')).toEqual([true, false]);
@@ -273,7 +257,7 @@ describe('a task that stops before its first segment', () => {
     'refuses the key %j without a request or a path',
     async (key) => {
       const screen = new RecordingScreen(key);
-      await runTaskOf(h.engine, screen);
+      await runTaskOf(h.queue, screen);
       await h.deps.prefs.flush();
       expect(server.requests).toEqual([]);
       expect(h.stored(key)).toEqual([]);
@@ -290,7 +274,7 @@ describe("a key that is one of the app's own preference names", () => {
     async (key) => {
       await h.deps.prefs.setText(key, 'own value');
       const screen = new RecordingScreen(key);
-      await runTaskOf(h.engine, screen);
+      await runTaskOf(h.queue, screen);
       await h.deps.prefs.flush();
       expect(server.requests).toEqual([]);
       expect(h.stored(key)).toEqual(['own value']);
@@ -301,7 +285,7 @@ describe("a key that is one of the app's own preference names", () => {
 
   it('refuses "lock" itself, which holds only the task lock afterwards', async () => {
     const screen = new RecordingScreen('lock');
-    await runTaskOf(h.engine, screen);
+    await runTaskOf(h.queue, screen);
     await h.deps.prefs.flush();
     expect(server.requests).toEqual([]);
     expect(h.stored('lock')).toEqual([true, false]);
@@ -348,24 +332,21 @@ describe('MP4 task', () => {
     },
   );
 
-  it.each<[string, MediaFault | 'disk']>([
-    ['status 500', { kind: 'status', status: 500 }],
-    ['status 404', { kind: 'status', status: 404 }],
-    ['a dropped connection', { kind: 'drop' }],
-    ['a body shorter than its length', { kind: 'short' }],
-    ['a write failure', 'disk'],
-  ])('fails with %s: 错误! shown and stored, lock released, list reloaded', async (_name, fault) => {
-    const path = `/mp4/fault${nextVideo}.mp4`;
-    server.media(path, { size: 2 * 1024 * 1024 });
-    if (fault === 'disk') h.deps.files.failWrites((file) => /\.mp4(\.part)?$/.test(file));
-    else server.fault(path, fault);
-    const { stored, locks, screen } = await runTask(path);
-    expect(stored.at(-1)).toBe('错误!');
-    expect(stored).not.toContain('100%');
-    expect(screen.updates.at(-1)?.text).toBe('错误!');
-    expect(locks).toEqual([true, false]);
-    expect(screen.reloads).toBe(1);
-  });
+  it.each(BROKEN_DOWNLOADS)(
+    'fails with %s: 错误! shown and stored, lock released, list reloaded',
+    async (_name, fault) => {
+      const path = `/mp4/fault${nextVideo}.mp4`;
+      server.media(path, { size: 2 * 1024 * 1024 });
+      if (fault === 'disk') h.deps.files.failWrites((file) => /\.mp4(\.part)?$/.test(file));
+      else server.fault(path, fault);
+      const { stored, locks, screen } = await runTask(path);
+      expect(stored.at(-1)).toBe('错误!');
+      expect(stored).not.toContain('100%');
+      expect(screen.updates.at(-1)?.text).toBe('错误!');
+      expect(locks).toEqual([true, false]);
+      expect(screen.reloads).toBe(1);
+    },
+  );
 
   it('removes an earlier HLS copy of the key and leaves no reload for a closed screen', async () => {
     server.media('/mp4/replace.mp4', { size: 1000 });
@@ -376,7 +357,7 @@ describe('MP4 task', () => {
     await h.deps.files.mkdirs(layout.segmentDir);
     await h.deps.files.writeText(layout.segment(0), 'old');
     const screen = new RecordingScreen(key);
-    await runTaskOf(h.engine, screen, { closed: true });
+    await runTaskOf(h.queue, screen, { closed: true });
     await h.deps.prefs.flush();
     expect(existsSync(layout.hlsDir)).toBe(false);
     expect(h.stored(key).at(-1)).toBe('100%');
