@@ -2,7 +2,7 @@
 // Chinese words (and some Latin ones), so that searches meet titles that share words as a real
 // catalogue's do. Deterministic; written to a file, never committed.
 import { writeFileSync } from 'node:fs';
-import { HOME_ROWS, NEWEST, type CatalogueFile, type CatalogueRecord } from '../server/catalogue.ts';
+import { HOME_ROWS, NEWEST, type CatalogueFile, type CatalogueRecord } from '../server/catalogueShape.ts';
 import { seededRandom } from '../server/seededRandom.ts';
 
 const FIRST = [

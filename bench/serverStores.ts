@@ -10,7 +10,7 @@ import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { startPostgresCluster } from '../scripts/test-setup/postgresCluster.mjs';
-import { HOME_ROWS } from '../server/catalogue.ts';
+import { HOME_ROWS } from '../server/catalogueShape.ts';
 import { seededRandom } from '../server/seededRandom.ts';
 import { demoCatalogue } from '../server/testing/catalogues.ts';
 import { runCommand } from '../server/testing/commands.ts';

@@ -3,7 +3,8 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { Catalogue, type CatalogueFile } from './catalogue.ts';
+import { Catalogue } from './catalogue.ts';
+import { type CatalogueFile } from './catalogueShape.ts';
 import { readCatalogueFile } from './catalogueFile.ts';
 import { DEMO_SOURCE, prepareCatalogue } from './catalogueImport.ts';
 import { catalogueRoutes } from './catalogueRoutes.ts';

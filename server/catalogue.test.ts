@@ -1,7 +1,7 @@
 import http from 'node:http';
 import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HOME_ROWS, RECORD_KEYS, type CatalogueRecord } from './catalogue.ts';
+import { HOME_ROWS, RECORD_KEYS, type CatalogueRecord } from './catalogueShape.ts';
 import { jsonOf, startTestServer, STORES, type TestServer } from './testing/testSupport.ts';
 
 describe.each(STORES)('the catalogue in the %s store', (store) => {

@@ -1,7 +1,7 @@
 // A catalogue file (the demo's JSON shape): read and checked whole before anything is imported, so
 // that a malformed record refuses the file and names the record.
 import { readFileSync } from 'node:fs';
-import { RECORD_KEYS, type CatalogueFile, type CatalogueRecord } from './catalogue.ts';
+import { RECORD_KEYS, type CatalogueFile, type CatalogueRecord } from './catalogueShape.ts';
 import { IDENTIFIER } from './input.ts';
 
 /** Titles are searched by their characters; a longer one is no title. */

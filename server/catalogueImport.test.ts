@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { CatalogueFile, CatalogueRecord } from './catalogue.ts';
+import type { CatalogueFile, CatalogueRecord } from './catalogueShape.ts';
 import { checkedCatalogue, MalformedCatalogue, readCatalogueFile } from './catalogueFile.ts';
 import { DEMO_SOURCE, prepareCatalogue } from './catalogueImport.ts';
 import { openStore } from './store/openStore.ts';

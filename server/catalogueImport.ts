@@ -2,7 +2,7 @@
 // catalogue order with their records' JSON, the title grams, the home answer and a digest that
 // tells whether the store already holds this very catalogue.
 import { createHash } from 'node:crypto';
-import { homeAnswer, type CatalogueFile } from './catalogue.ts';
+import { homeAnswer, type CatalogueFile } from './catalogueShape.ts';
 import { foldTitle, gramCounts, titleGrams } from './titleSearch.ts';
 
 export interface CatalogueRow {

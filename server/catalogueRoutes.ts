@@ -1,6 +1,6 @@
 // The catalogue requests: home index, one video, a category page, search; and the version answer.
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { CatalogueRecord } from './catalogue.ts';
+import type { CatalogueRecord } from './catalogueShape.ts';
 import { jsonText, recordArray, sendJson, sendJsonText, served, type ServerContext } from './context.ts';
 import {
   BadRequest,

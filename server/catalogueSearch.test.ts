@@ -2,7 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MAX_SEARCH_RESULTS, type CatalogueRecord } from './catalogue.ts';
+import { MAX_SEARCH_RESULTS } from './catalogue.ts';
+import { type CatalogueRecord } from './catalogueShape.ts';
 import { videoRecord, writeCatalogue } from './testing/catalogues.ts';
 import { jsonOf, startTestServer, STORES, type TestServer } from './testing/testSupport.ts';
 

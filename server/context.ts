@@ -1,6 +1,7 @@
 // What the route modules share: the catalogue, the lists, the adjustable state and the JSON answer.
 import type { FastifyReply } from 'fastify';
-import type { Catalogue, CatalogueRecord, RecordKey } from './catalogue.ts';
+import type { Catalogue } from './catalogue.ts';
+import type { CatalogueRecord, RecordKey } from './catalogueShape.ts';
 import type { ListStore } from './store/store.ts';
 
 export type RecordPatch = Partial<Record<RecordKey, string>>;

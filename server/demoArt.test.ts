@@ -2,7 +2,7 @@ import { XMLValidator } from 'fast-xml-parser';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { CatalogueFile } from './catalogue.ts';
+import type { CatalogueFile } from './catalogueShape.ts';
 import { escapeXml } from './media.ts';
 import { startTestServer, type TestServer } from './testing/testSupport.ts';
 

@@ -3,7 +3,7 @@
 // scene (mountains at dusk, a skyline, the sea, a planet, ...) in a bright palette with the title
 // set large, as film and series posters are. The app lays a shade over the lower part of cards and
 // slides, so titles stand in the upper half. No filters: a home screen draws dozens of these at once.
-import type { CatalogueRecord } from './catalogue.ts';
+import type { CatalogueRecord } from './catalogueShape.ts';
 import { escapeXml } from './media.ts';
 import { seededRandom } from './seededRandom.ts';
 

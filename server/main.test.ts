@@ -4,7 +4,7 @@ import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { CatalogueFile } from './catalogue.ts';
+import type { CatalogueFile } from './catalogueShape.ts';
 import { runCommand } from './testing/commands.ts';
 import { testClusterUrl } from './testing/testDatabase.ts';
 

@@ -1,7 +1,7 @@
 // Media on this host: episode files and streams, pictures, the installer, the cast-link resolution
 // and the share page.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { CatalogueRecord } from './catalogue.ts';
+import type { CatalogueRecord } from './catalogueShape.ts';
 import { sendJson, served, type ServerContext } from './context.ts';
 import { posterSvg, slideSvg } from './demoArt.ts';
 import { BadRequest, identifier, queryIdentifier, queryNumber, type Query } from './input.ts';

@@ -1,5 +1,5 @@
 // The page behind a share link: the shared episode in a plain web player.
-import type { CatalogueRecord } from './catalogue.ts';
+import type { CatalogueRecord } from './catalogueShape.ts';
 import { ORIGIN_MARK } from './context.ts';
 import { escapeXml } from './media.ts';
 

@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { CatalogueFile } from '../catalogue.ts';
+import type { CatalogueFile } from '../catalogueShape.ts';
 import { openStore } from '../store/openStore.ts';
 import { runCommand } from '../testing/commands.ts';
 import { videoRecord, writeCatalogue } from '../testing/catalogues.ts';

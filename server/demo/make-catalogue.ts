@@ -4,7 +4,7 @@ import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import prettier from 'prettier';
-import type { CatalogueFile, CatalogueRecord } from '../catalogue.ts';
+import type { CatalogueFile, CatalogueRecord } from '../catalogueShape.ts';
 import { seededRandom } from '../seededRandom.ts';
 
 const PER_CATEGORY = 32;

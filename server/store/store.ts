@@ -1,7 +1,7 @@
 // What the server keeps: the per-user lists and the catalogue. Two stores keep them behind these
 // interfaces, SQLite in the data directory (the default) and PostgreSQL (with DATABASE_URL), and
 // the endpoints answer the same bytes from either.
-import type { CatalogueFile, CatalogueRecord } from '../catalogue.ts';
+import type { CatalogueFile, CatalogueRecord } from '../catalogueShape.ts';
 import type { PreparedCatalogue, ReplaceWhen } from '../catalogueImport.ts';
 import type { ListEntry, ListName } from '../lists.ts';
 import type { TitleQuery } from '../titleSearch.ts';

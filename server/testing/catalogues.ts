@@ -2,7 +2,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { DEFAULT_CATALOGUE } from '../app.ts';
-import type { CatalogueFile, CatalogueRecord } from '../catalogue.ts';
+import type { CatalogueFile, CatalogueRecord } from '../catalogueShape.ts';
 
 export function demoCatalogue(): CatalogueFile {
   return JSON.parse(readFileSync(DEFAULT_CATALOGUE, 'utf8')) as CatalogueFile;

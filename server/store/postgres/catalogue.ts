@@ -1,7 +1,7 @@
 // The catalogue in PostgreSQL: the same tables as SQLite's, the same lookups. An import replaces
 // every row in one transaction; until it commits, every process goes on reading the old catalogue.
 import type pg from 'pg';
-import type { CatalogueFile, CatalogueRecord } from '../../catalogue.ts';
+import type { CatalogueFile, CatalogueRecord } from '../../catalogueShape.ts';
 import { replaces, type PreparedCatalogue, type ReplaceWhen } from '../../catalogueImport.ts';
 import type { TitleQuery } from '../../titleSearch.ts';
 import type { CatalogueState, CatalogueStore, RecordJson } from '../store.ts';

@@ -1,7 +1,7 @@
 // The catalogue in SQLite (catalogue.db): one row per video in catalogue order with its record's
 // JSON, an index per category, and the title grams that search looks titles up by.
 import type Database from 'better-sqlite3';
-import type { CatalogueFile, CatalogueRecord } from '../../catalogue.ts';
+import type { CatalogueFile, CatalogueRecord } from '../../catalogueShape.ts';
 import { replaces, type PreparedCatalogue, type ReplaceWhen } from '../../catalogueImport.ts';
 import { rarestGram, type TitleQuery } from '../../titleSearch.ts';
 import type { CatalogueState, CatalogueStore, RecordJson } from '../store.ts';
