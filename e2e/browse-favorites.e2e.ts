@@ -228,7 +228,8 @@ test.describe('favourites with bad answers', () => {
 test.describe('favourites while the screen slides in', () => {
   /**
    * Opens the favourites from the drawer over seeded favourites; `slowly`: with every animation of
-   * the page slowed tenfold, so that the screen is still sliding in while a finger rests on it.
+   * the page slowed fiftyfold, so that the screen is still sliding in while a finger rests on it,
+   * however long a loaded machine takes to bring the rows.
    */
   async function fromDrawer(
     openApp: (route?: string) => Promise<Page>,
@@ -243,7 +244,7 @@ test.describe('favourites while the screen slides in', () => {
     if (slowly) {
       const cdp = await page.context().newCDPSession(page);
       await cdp.send('Animation.enable');
-      await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.1 });
+      await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.02 });
     }
     await page.getByTestId('drawer-entry').filter({ hasText: '我的收藏' }).tap();
     return page;
